@@ -1,0 +1,35 @@
+// Three projects: the app under the iOS preset (the default), the few tests that need
+// Android behaviour (the hardware back action), and the reference service under Node.
+const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
+  preset,
+  testMatch,
+  testPathIgnorePatterns: ['/node_modules/', ...testPathIgnorePatterns],
+  testEnvironment: '<rootDir>/test/jest_env.js',
+  setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-leaflet|@react-leaflet/.*)',
+  ],
+});
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      ...appProject(
+        'jest-expo/ios',
+        ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+        ['\\.android\\.test\\.tsx?$'],
+      ),
+    },
+    {
+      displayName: 'android',
+      ...appProject('jest-expo/android', ['<rootDir>/src/**/*.android.test.ts?(x)']),
+    },
+    {
+      displayName: 'service',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/service/test/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

@@ -1,0 +1,187 @@
+import { useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
+
+import { ChangeNotifier } from './change_notifier';
+
+export interface DialogAction<R> {
+  label: string;
+  value: R;
+  /** `text` (default), `raised` (contained) or `danger` (red, bold). */
+  look?: 'text' | 'raised' | 'danger';
+  testID?: string;
+}
+
+export interface DialogSpec<R> {
+  title: string;
+  titleStyle?: TextStyle;
+  content: ReactNode;
+  actions: readonly DialogAction<R>[];
+  /** Whether a tap outside (or the back action) closes the dialog without an answer. */
+  dismissable: boolean;
+  testID?: string;
+  /** Lets long content scroll inside the dialog. */
+  scrollable?: boolean;
+}
+
+export interface SnackbarSpec {
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  durationMs?: number;
+}
+
+interface OpenDialog {
+  id: number;
+  spec: DialogSpec<unknown>;
+  resolve: (answer: unknown) => void;
+}
+
+class Overlays extends ChangeNotifier {
+  dialogs: readonly OpenDialog[] = [];
+  snackbar: (SnackbarSpec & { id: number }) | undefined;
+  private nextId = 1;
+
+  open<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const entry: OpenDialog = {
+        id: this.nextId++,
+        spec: spec as DialogSpec<unknown>,
+        resolve: resolve as (answer: unknown) => void,
+      };
+      this.dialogs = [...this.dialogs, entry];
+      this.notifyListeners();
+    });
+  }
+
+  close(id: number, answer: unknown): void {
+    const entry = this.dialogs.find((dialog) => dialog.id === id);
+    if (!entry) return;
+    this.dialogs = this.dialogs.filter((dialog) => dialog.id !== id);
+    this.notifyListeners();
+    entry.resolve(answer);
+  }
+
+  closeAll(): void {
+    for (const dialog of this.dialogs) this.close(dialog.id, undefined);
+  }
+
+  showSnackbar(spec: SnackbarSpec): void {
+    this.snackbar = { ...spec, id: this.nextId++ };
+    this.notifyListeners();
+  }
+
+  hideSnackbar(id: number): void {
+    if (this.snackbar?.id !== id) return;
+    this.snackbar = undefined;
+    this.notifyListeners();
+  }
+}
+
+const overlays = new Overlays();
+
+/**
+ * Opens a modal dialog over the current screen. Resolves with the value of the action
+ * pressed, or undefined when it was dismissed without an answer.
+ */
+export function showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+  return overlays.open(spec);
+}
+
+/** Closes every open dialog without an answer (sign-out, leaving a screen). */
+export function closeAllDialogs(): void {
+  overlays.closeAll();
+}
+
+/** Shows a short message at the foot of the screen, with an optional action. */
+export function showSnackbar(spec: SnackbarSpec): void {
+  overlays.showSnackbar(spec);
+}
+
+function useOverlays(): Overlays {
+  useSyncExternalStore(
+    (onReport) => {
+      overlays.addListener(onReport);
+      return () => overlays.removeListener(onReport);
+    },
+    () => overlays.version,
+  );
+  return overlays;
+}
+
+/** Draws the open dialogs and the snackbar; mounted once inside the Paper provider. */
+export function DialogHost() {
+  const state = useOverlays();
+  const snackbar = state.snackbar;
+  return (
+    <Portal>
+      {state.dialogs.map(({ id, spec }) => (
+        <Dialog
+          key={id}
+          visible
+          dismissable={spec.dismissable}
+          dismissableBackButton={spec.dismissable}
+          onDismiss={() => state.close(id, undefined)}
+          style={styles.dialog}
+          testID={spec.testID}
+        >
+          <Dialog.Title style={spec.titleStyle}>{spec.title}</Dialog.Title>
+          {spec.scrollable ? (
+            <Dialog.ScrollArea>
+              <ScrollView>{renderContent(spec.content)}</ScrollView>
+            </Dialog.ScrollArea>
+          ) : (
+            <Dialog.Content>{renderContent(spec.content)}</Dialog.Content>
+          )}
+          <Dialog.Actions>
+            {spec.actions.map((action) => (
+              <Button
+                key={action.label}
+                mode={action.look === 'raised' ? 'contained' : 'text'}
+                labelStyle={action.look === 'danger' ? styles.danger : undefined}
+                onPress={() => state.close(id, action.value)}
+                testID={action.testID}
+                style={action.look === 'raised' ? styles.raised : undefined}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      ))}
+      {snackbar ? (
+        <Snackbar
+          key={snackbar.id}
+          visible
+          onDismiss={() => state.hideSnackbar(snackbar.id)}
+          duration={snackbar.durationMs ?? 6000}
+          action={
+            snackbar.actionLabel
+              ? {
+                  label: snackbar.actionLabel,
+                  onPress: () => {
+                    state.hideSnackbar(snackbar.id);
+                    snackbar.onAction?.();
+                  },
+                }
+              : undefined
+          }
+        >
+          {snackbar.message}
+        </Snackbar>
+      ) : null}
+    </Portal>
+  );
+}
+
+function renderContent(content: ReactNode): ReactNode {
+  return typeof content === 'string' ? <Text>{content}</Text> : content;
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 10, elevation: 5 },
+  danger: { color: 'red', fontSize: 18, fontWeight: '700' },
+  raised: { marginLeft: 8 },
+});

@@ -1,0 +1,6 @@
+// SKELETON — built by its screen's work.
+import { Text } from 'react-native-paper';
+
+export function MapaScreen() {
+  return <Text>MapaScreen</Text>;
+}

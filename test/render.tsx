@@ -1,0 +1,56 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, userEvent } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { MyApp, createAppRegistry } from '../src/main';
+import type { Registry } from '../src/platform/state_registry';
+import { StateRegistry } from '../src/platform/state_registry';
+import { navigationRef } from '../src/router/navigation';
+import type { RouteName } from '../src/router/route_types';
+import { Preferences } from '../src/shared/preferences';
+
+/** A fresh device: empty storage, preferences opened, optionally with stored values. */
+export async function freshDevice(stored: Partial<Record<string, unknown>> = {}): Promise<void> {
+  await AsyncStorage.clear();
+  const entries = Object.entries(stored).map(
+    ([key, value]) => [key, JSON.stringify(value)] as [string, string],
+  );
+  if (entries.length) await AsyncStorage.multiSet(entries);
+  await Preferences.init();
+}
+
+/**
+ * Renders the whole app (registry, theme, navigation, dialogs) starting at a route, and
+ * returns the render result, a user-event session and the registry.
+ */
+export function renderApp(
+  options: {
+    initialRoute?: RouteName;
+    registry?: Registry;
+    serviceUrl?: string;
+    ui?: ReactElement;
+  } = {},
+) {
+  const registry = options.registry ?? createAppRegistry(options.serviceUrl);
+  const user = userEvent.setup();
+  const screen = render(
+    <StateRegistry registry={registry}>
+      {options.ui ?? <MyApp initialRouteName={options.initialRoute ?? 'Splash'} />}
+    </StateRegistry>,
+  );
+  return { ...screen, user, registry };
+}
+
+/** The names of the routes in the navigation history, bottom to top. */
+export function routeHistory(): string[] {
+  if (!navigationRef.isReady()) return [];
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** Lets pending promises and timers of the given length run inside act. */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    if (ms > 0 && jest.isMockFunction(setTimeout)) jest.advanceTimersByTime(ms);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
