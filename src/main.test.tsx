@@ -1,0 +1,118 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import { Root, createAppRegistry } from './main';
+import { ReporteFormProvider } from './providers/reporte_form_provider';
+import { ReportesProvider } from './providers/reportes_provider';
+import { ThemeProvider } from './providers/theme_provider';
+import { UiProvider } from './providers/ui_provider';
+import { AppRoutes } from './router/app_routes';
+import { Preferences } from './shared/preferences';
+import { AppTheme, TEAL } from './themes/app_theme';
+import { freshDevice } from '../test/render';
+
+jest.mock('./router/app_routes', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const stub = (name: string) =>
+    function Stub() {
+      return <Text>{`pantalla ${name}`}</Text>;
+    };
+  return {
+    AppRoutes: {
+      menuOptions: [],
+      getAppRoutes: () =>
+        new Map([
+          ['Splash', stub('Splash')],
+          ['Login', stub('Login')],
+          ['Home', stub('Home')],
+          ['Mapa', stub('Mapa')],
+        ]),
+    },
+  };
+});
+
+describe('start-up', () => {
+  it('mounts nothing of the app until the store is open, then shows the splash route', async () => {
+    await freshDevice();
+    let open!: () => void;
+    const opening = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    render(<Root openStore={() => opening} />);
+    await act(async () => {});
+    expect(screen.queryByText('pantalla Splash')).toBeNull();
+    await act(async () => open());
+    expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
+  });
+
+  it('tells the user when the store cannot be opened and tries again on request', async () => {
+    await freshDevice();
+    const openStore = jest
+      .fn<Promise<void>, []>()
+      .mockRejectedValueOnce(new Error('storage unavailable'))
+      .mockResolvedValueOnce(undefined);
+    render(<Root openStore={openStore} />);
+    expect(
+      await screen.findByText('No se pudo abrir el almacenamiento del dispositivo.'),
+    ).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
+    expect(openStore).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('app registry', () => {
+  it('holds the four holders in order, the theme made from the stored flag', async () => {
+    await freshDevice({ isDarkmode: true });
+    const registry = createAppRegistry();
+    expect(registry.kinds).toEqual([
+      UiProvider,
+      ReportesProvider,
+      ReporteFormProvider,
+      ThemeProvider,
+    ]);
+    expect(registry.get(ThemeProvider).currentTheme).toBe(AppTheme.darkTheme);
+    expect(registry.get(UiProvider).selectedMenuOpt).toBe(0);
+  });
+});
+
+describe('ThemeProvider', () => {
+  it.each([
+    [false, AppTheme.lightTheme],
+    [true, AppTheme.darkTheme],
+  ])('starts from the stored flag %s', (flag, theme) => {
+    expect(new ThemeProvider(flag).currentTheme).toBe(theme);
+  });
+
+  it('reports on every switch, also when the theme stays the same', () => {
+    const provider = new ThemeProvider(true);
+    const listener = jest.fn();
+    provider.addListener(listener);
+    provider.setDarkMode();
+    expect(provider.currentTheme).toBe(AppTheme.darkTheme);
+    provider.setLightMode();
+    expect(provider.currentTheme).toBe(AppTheme.lightTheme);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps teal as primary and app bar colour in both looks, over each base palette', () => {
+    for (const theme of [AppTheme.lightTheme, AppTheme.darkTheme]) {
+      expect(theme.colors.primary).toBe(TEAL);
+      expect(theme.appBar).toEqual({ backgroundColor: TEAL, elevation: 5 });
+      expect(theme.navigation.colors.primary).toBe(TEAL);
+    }
+    expect(AppTheme.lightTheme.dark).toBe(false);
+    expect(AppTheme.darkTheme.dark).toBe(true);
+    expect(AppTheme.lightTheme).toBe(AppTheme.lightTheme);
+  });
+});
+
+describe('route table', () => {
+  it('lists the four routes in order', () => {
+    const { AppRoutes: Real } =
+      jest.requireActual<typeof import('./router/app_routes')>('./router/app_routes');
+    expect([...Real.getAppRoutes().keys()]).toEqual(['Splash', 'Login', 'Home', 'Mapa']);
+    expect(Real.menuOptions).toEqual([]);
+    expect(AppRoutes).toBeDefined();
+    expect(Preferences.isDarkmode).toBe(true);
+  });
+});
