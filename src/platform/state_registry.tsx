@@ -64,7 +64,14 @@ export function useReadProvider<T extends ChangeNotifier>(kind: HolderKind<T>): 
 
 /** Reads a holder and subscribes: the component is rebuilt on every report of it. */
 export function useProvider<T extends ChangeNotifier>(kind: HolderKind<T>): T {
-  const instance = useRegistry().get(kind);
+  return useListenable(useRegistry().get(kind));
+}
+
+/**
+ * Subscribes to a holder that is not in the registry (one owned by a single screen): the
+ * component is rebuilt on every report of it.
+ */
+export function useListenable<T extends ChangeNotifier>(instance: T): T {
   const subscribe = useCallback(
     (onReport: () => void) => {
       instance.addListener(onReport);
