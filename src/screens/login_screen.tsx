@@ -1,6 +1,201 @@
-// SKELETON — built by its screen's work.
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { StackActions } from '@react-navigation/native';
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { userMessageOf } from '../models/service_error';
+import { Form, useFormField } from '../platform/form_key';
+import { showDialog, showSnackbar } from '../platform/dialog_host';
+import { useListenable, useReadProvider } from '../platform/state_registry';
+import {
+  LoginFormProvider,
+  validarPassword,
+  validarUsuario,
+} from '../providers/login_form_provider';
+import { ReportesProvider } from '../providers/reportes_provider';
+import { UiProvider } from '../providers/ui_provider';
+import { useAppNavigation } from '../router/navigation';
+import { Settings } from '../shared/settings';
+import { Textos } from '../shared/textos';
+import { TEAL } from '../themes/app_theme';
+import { InputDecorations } from '../ui/input_decorations';
+import { AuthBackground } from '../widgets/auth_background';
+import { CardContainer } from '../widgets/card_container';
+import { useExitConfirmation } from '../widgets/custom_dialog_exit';
+
+/** The bad-credentials dialog; only "Cerrar" closes it. */
+export function displayDialog(): Promise<void> {
+  return showDialog<undefined>({
+    title: Textos.login.atencion,
+    content: (
+      <View>
+        <Text style={styles.justified}>
+          {Textos.login.credencialesIncorrectas + Settings.supportEmail}
+        </Text>
+        <View style={styles.gap3} />
+      </View>
+    ),
+    actions: [{ label: Textos.login.cerrar, value: undefined, testID: 'login-cerrar' }],
+    dismissable: false,
+    testID: 'login-dialog',
+  }).then(() => undefined);
+}
 
 export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+  const [form] = useState(() => new LoginFormProvider());
+  useExitConfirmation();
+  return (
+    <View style={styles.screen}>
+      <AuthBackground>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={styles.gap250} />
+          <CardContainer>
+            <View style={styles.gap10} />
+            <Text style={styles.title}>{Textos.login.titulo}</Text>
+            <Divider />
+            <View style={styles.gap20} />
+            <_LoginForm form={form} />
+          </CardContainer>
+          <View style={styles.gap50} />
+        </ScrollView>
+      </AuthBackground>
+    </View>
+  );
 }
+
+// Named as a function expression so the hooks linter sees a component.
+const _LoginForm = function LoginForm({ form }: { form: LoginFormProvider }) {
+  useListenable(form);
+  const reportes = useReadProvider(ReportesProvider);
+  const ui = useReadProvider(UiProvider);
+  const navigation = useAppNavigation();
+  // The typed texts live in the form holder (plain fields); the inputs mirror them so
+  // their validators see every keystroke.
+  const [username, setUsername] = useState(form.username);
+  const [password, setPassword] = useState(form.password);
+  const usuario = useFormField(username, validarUsuario);
+  const clave = useFormField(password, validarPassword);
+  const busy = form.isLoading;
+
+  const submit = async () => {
+    Keyboard.dismiss();
+    if (form.isLoading || !form.isValidForm()) return;
+    form.isLoading = true;
+    let accepted: boolean;
+    try {
+      accepted = await reportes.login(form.toRequestMap());
+    } catch (error) {
+      // No answer, or one that cannot be read: the form is usable again and says why.
+      form.isLoading = false;
+      showSnackbar({ message: userMessageOf(error) });
+      return;
+    }
+    form.isLoading = false;
+    if (accepted) {
+      ui.selectedMenuOpt = 0;
+      navigation.dispatch(StackActions.replace('Home'));
+    } else {
+      void displayDialog();
+    }
+  };
+
+  return (
+    <Form formKey={form.formKey}>
+      <TextInput
+        {...InputDecorations.authInputDecotarion(
+          Textos.login.usuarioHint,
+          Textos.login.usuarioLabel,
+          'person',
+        )}
+        testID="login-usuario"
+        value={username}
+        onChangeText={(text) => {
+          form.username = text;
+          setUsername(text);
+          usuario.touch(text);
+        }}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        error={usuario.error !== undefined}
+        disabled={busy}
+      />
+      {usuario.error ? <HelperText type="error">{usuario.error}</HelperText> : null}
+      <View style={styles.gap30} />
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <TextInput
+            {...InputDecorations.authInputDecotarion(
+              Textos.login.passwordHint,
+              Textos.login.passwordLabel,
+              'lock-outline',
+            )}
+            testID="login-password"
+            value={password}
+            onChangeText={(text) => {
+              form.password = text;
+              setPassword(text);
+              clave.touch(text);
+            }}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            secureTextEntry={!form.isVisible}
+            error={clave.error !== undefined}
+            disabled={busy}
+          />
+        </View>
+        <IconButton
+          testID="login-eye"
+          accessibilityLabel={
+            form.isVisible ? Textos.login.ocultarPassword : Textos.login.mostrarPassword
+          }
+          icon={({ size, color }) => (
+            <MaterialIcons
+              name={form.isVisible ? 'visibility' : 'visibility-off'}
+              size={size}
+              color={color}
+            />
+          )}
+          onPress={() => {
+            form.isVisible = !form.isVisible;
+          }}
+        />
+      </View>
+      {clave.error ? <HelperText type="error">{clave.error}</HelperText> : null}
+      <View style={styles.gap30} />
+      <Button
+        testID="login-submit"
+        // Text mode: a flat button (contained ones carry an elevation in MD2).
+        mode="text"
+        textColor="white"
+        disabled={busy}
+        onPress={() => void submit()}
+        style={[styles.submit, { backgroundColor: busy ? 'grey' : TEAL }]}
+        contentStyle={styles.submitContent}
+        labelStyle={styles.submitLabel}
+      >
+        {busy ? Textos.login.espere : Textos.login.ingresar}
+      </Button>
+    </Form>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#D7D7D7' },
+  gap3: { height: 3 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  gap30: { height: 30 },
+  gap50: { height: 50 },
+  gap250: { height: 250 },
+  title: { fontSize: 24, marginBottom: 8 },
+  justified: { textAlign: 'justify' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  submit: { width: '100%', borderRadius: 10 },
+  submitContent: { paddingHorizontal: 80, paddingVertical: 15 },
+  submitLabel: { color: 'white', fontSize: 18, textAlign: 'center' },
+});

@@ -1,6 +1,91 @@
-// SKELETON — built by its screen's work.
-import { Text } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  useAnimatedValue,
+  useWindowDimensions,
+} from 'react-native';
 
+import { useAppNavigation } from '../router/navigation';
+import { Preferences } from '../shared/preferences';
+import { TEAL } from '../themes/app_theme';
+import { APP_ICON } from '../widgets/auth_background';
+
+export const SPLASH_TURN_MS = 800;
+export const SPLASH_WAIT_MS = 2500;
+
+const ICON_SOURCE = Image.resolveAssetSource(APP_ICON);
+// The icon keeps its own proportions; only its height follows the screen.
+const ICON_ASPECT =
+  ICON_SOURCE && ICON_SOURCE.width > 0 && ICON_SOURCE.height > 0
+    ? ICON_SOURCE.width / ICON_SOURCE.height
+    : 1;
+
+/**
+ * The icon turns once, then after a pause the splash gives way to the home screen of a
+ * signed-in user or to the login screen. Leaving early (unmount) cancels the hand-over.
+ */
 export function SplashScreen() {
-  return <Text>SplashScreen</Text>;
+  const navigation = useAppNavigation();
+  const { width, height } = useWindowDimensions();
+  const turn = useAnimatedValue(0);
+  const next = Preferences.isLogger ? 'Home' : 'Login';
+
+  useEffect(() => {
+    const animation = Animated.timing(turn, {
+      toValue: 1,
+      duration: SPLASH_TURN_MS,
+      easing: Easing.in(Easing.circle),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    // The pause follows the turn; one timer for both keeps the hand-over on time even
+    // where frames are not drawn (a hidden browser tab, animations switched off).
+    const timer = setTimeout(
+      () => navigation.dispatch(StackActions.replace(next)),
+      SPLASH_TURN_MS + SPLASH_WAIT_MS,
+    );
+    return () => {
+      animation.stop();
+      clearTimeout(timer);
+    };
+    // The next screen is chosen once, when the splash is first built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const iconHeight = 0.2 * Math.min(width, height);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+
+  return (
+    <View testID="splash" style={styles.teal}>
+      <View style={styles.shade}>
+        <Animated.Image
+          testID="splash-icon"
+          source={APP_ICON}
+          resizeMode="contain"
+          style={{ height: iconHeight, width: iconHeight * ICON_ASPECT, transform: [{ rotate }] }}
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  teal: { flex: 1, backgroundColor: TEAL },
+  shade: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Black at 54 % (#8A000000) over the teal.
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+});
