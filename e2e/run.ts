@@ -1,2 +1,108 @@
-// Runs the browser tests; filled in with the end-to-end suite.
-console.log('e2e: nothing to run yet');
+// Runs the browser tests: finds a Chromium, exports the web build once, then hands over to
+// Playwright. Extra arguments go to `playwright test` (e.g. a file name or `-g "perfil"`);
+// `--skip-export` reuses an earlier export while iterating on the tests.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const WEB_DIR = path.join(ROOT, 'e2e-output', 'web');
+// Short enough that the time-out scenario stays quick, long enough for a loaded machine.
+const REQUEST_TIMEOUT_MS = '4000';
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    console.error(`e2e: CHROMIUM_PATH=${configured} is not an executable file.`);
+    return undefined;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): number {
+  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+  if (result.error) {
+    console.error(`e2e: could not run ${command}: ${result.error.message}`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+function main(): number {
+  const started = Date.now();
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(
+      [
+        'e2e: no Chromium found, so the browser tests cannot run.',
+        '  Install one with `sudo apt-get install chromium` (Debian/Ubuntu),',
+        '  or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+        '  No browser is downloaded by these tests.',
+      ].join('\n'),
+    );
+    return 1;
+  }
+
+  const args = process.argv.slice(2);
+  const skipExport = args.includes('--skip-export');
+  const playwrightArgs = args.filter((a) => a !== '--skip-export');
+
+  if (!skipExport || !existsSync(path.join(WEB_DIR, 'index.html'))) {
+    console.info('e2e: exporting the web build to e2e-output/web');
+    rmSync(WEB_DIR, { recursive: true, force: true });
+    const exportEnv: NodeJS.ProcessEnv = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: REQUEST_TIMEOUT_MS,
+    };
+    // Without a service address the web build talks to the origin that serves it.
+    delete exportEnv.EXPO_PUBLIC_SERVICE_URL;
+    const status = run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'e2e-output/web'],
+      exportEnv,
+    );
+    if (status !== 0) {
+      console.error('e2e: the web export failed.');
+      return status;
+    }
+  }
+
+  console.info(`e2e: running the browser tests with ${chromium}`);
+  const status = run(
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs],
+    {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      VERDALO_E2E_TIMEOUT_MS: REQUEST_TIMEOUT_MS,
+    },
+  );
+  console.info(`e2e: finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return status;
+}
+
+process.exit(main());

@@ -1,0 +1,58 @@
+import { expect, screenshot, test } from './support/fixtures';
+import {
+  T,
+  expectHome,
+  fillLogin,
+  openApp,
+  passSplash,
+  SPLASH_MS,
+  submitLogin,
+} from './support/app';
+import { DEMO_PASSWORD } from './support/service';
+
+test('first start: the splash leads to the login, a wrong password is refused, the right one opens Inicio', async ({
+  page,
+  service,
+}) => {
+  const opened = Date.now();
+  await openApp(page, service);
+  await expect(page.getByTestId('splash-icon')).toBeVisible();
+  await expect(page.getByText(T.login)).toHaveCount(0);
+  await passSplash(page);
+  // The splash holds for its turn and pause before it hands over.
+  expect(Date.now() - opened).toBeGreaterThanOrEqual(SPLASH_MS - 300);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await screenshot(page, 'login-claro');
+
+  // Nothing typed: both fields say what is missing and nothing is sent.
+  await submitLogin(page);
+  await expect(page.getByText('Debe ingresar un usuario valido')).toBeVisible();
+  await expect(page.getByText('La contraseña debe ser de 6 caracteres')).toBeVisible();
+  expect(service.apiCalls()).toEqual([]);
+
+  await fillLogin(page, 'demo', 'equivocada');
+  await submitLogin(page);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(T.atencion)).toBeVisible();
+  await expect(dialog.getByText(/Los credenciales ingresadas son incorrectas/)).toBeVisible();
+  await expect(dialog.getByText(/soporte@telmarok\.example/)).toBeVisible();
+  await screenshot(page, 'login-atencion-claro');
+  await dialog.getByRole('button', { name: T.cerrar }).click();
+  await expect(page.getByText(T.atencion)).toHaveCount(0);
+  // The typed values stay and the form can be sent again.
+  await expect(page.getByLabel(T.usuario)).toHaveValue('demo');
+  await expect(page.getByLabel(T.password, { exact: true })).toHaveValue('equivocada');
+  await expect(page.getByRole('button', { name: T.ingresar })).toBeEnabled();
+
+  await fillLogin(page, 'demo', DEMO_PASSWORD);
+  await submitLogin(page);
+  await expectHome(page);
+  await expect(page.getByText('VERDALO', { exact: true }).first()).toBeVisible();
+  expect(service.apiCalls().filter((c) => c === 'login')).toHaveLength(2);
+
+  // A signed-in user who comes back goes straight from the splash to Inicio.
+  await page.reload();
+  await expect(page.getByTestId('splash-icon')).toBeVisible();
+  await expectHome(page);
+  await expect(page.getByText(T.login)).toHaveCount(0);
+});

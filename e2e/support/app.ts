@@ -1,0 +1,155 @@
+// What a user does with the app, in the words of its screens: visible texts and roles first,
+// the selectors' stable test ids where a text alone is ambiguous.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, type RunningService } from './service';
+
+/** The splash turns for 800 ms and waits 2500 ms before it hands over. */
+export const SPLASH_MS = 3300;
+
+export const T = {
+  login: 'Inicio de sesión',
+  usuario: 'Nombre de usuario',
+  password: 'Contraseña',
+  ingresar: 'Ingresar',
+  espere: 'Espere ...',
+  atencion: 'Atención',
+  cerrar: 'Cerrar',
+  inicio: 'Inicio',
+  perfil: 'Pérfil',
+  generar: 'Generar reporte',
+  obligatorio: '*Campo obligatorio',
+  mapaTitulo: 'Detalles de actividad',
+  informacion: 'Información',
+  cerrarSesion: 'Cerrar sesión',
+  siCerrar: 'Si, cerrar',
+  modoObscuro: 'Modo obscuro',
+} as const;
+
+/** The Spanish texts of the four kinds of service failure the app tells apart. */
+export const ERRORES = {
+  network: 'No se pudo conectar con el servicio. Revise su conexión e intente de nuevo.',
+  timeout: 'El servicio tardó demasiado en responder. Intente de nuevo.',
+  format: 'El servicio respondió con datos que no se pueden leer. Intente más tarde.',
+  type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
+} as const;
+
+/** The seven selectors, top to bottom, with their labels and hints. */
+export const SELECTORES = {
+  app: { label: 'Aplicación:', hint: 'Seleccione una aplicación', endpoint: 'getActividades' },
+  act: { label: 'Actividad:', hint: 'Seleccione una actividad', endpoint: 'getAnos' },
+  ano: { label: 'Año:', hint: 'Seleccione un año', endpoint: 'getSemanas' },
+  sem: { label: 'Semana:', hint: 'Seleccione una semana', endpoint: 'getTecnicos' },
+  tec: { label: 'Técnico:', hint: 'Seleccione un técnico', endpoint: 'getFechas' },
+  fec: { label: 'Fecha:', hint: 'Seleccione una fecha con actividad', endpoint: 'getMuestreos' },
+  cam: { label: 'Muestreo:', hint: 'Seleccione un muestreo', endpoint: undefined },
+} as const;
+export type Selector = keyof typeof SELECTORES;
+
+export async function openApp(page: Page, service: RunningService): Promise<void> {
+  await page.goto(service.url);
+}
+
+/** From a fresh start: the splash, then the login card. */
+export async function passSplash(page: Page): Promise<void> {
+  await expect(page.getByText(T.login)).toBeVisible({ timeout: SPLASH_MS + 10_000 });
+}
+
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel(T.usuario).fill(username);
+  await page.getByLabel(T.password, { exact: true }).fill(password);
+}
+
+export async function submitLogin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: T.ingresar }).click();
+}
+
+/** Signs in from the login screen and waits for the home screen's report tab. */
+export async function signIn(
+  page: Page,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await fillLogin(page, username, password);
+  await submitLogin(page);
+  await expectHome(page);
+}
+
+export async function expectHome(page: Page): Promise<void> {
+  await expect(selectorField(page, 'app')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(T.inicio, { exact: true })).toBeVisible();
+}
+
+/** Fresh device to the report tab: splash, login, home. */
+export async function startSignedIn(
+  page: Page,
+  service: RunningService,
+  username = 'demo',
+): Promise<void> {
+  await openApp(page, service);
+  await passSplash(page);
+  await signIn(page, username);
+}
+
+export function selectorField(page: Page, key: Selector): Locator {
+  return page.getByTestId(`selector-${key}`);
+}
+
+/** The "Disponibles (n)" count in a selector's header. */
+export async function availableCount(page: Page, key: Selector): Promise<number> {
+  const header = page.getByTestId(`selector-${key}-count`);
+  const text = (await header.textContent()) ?? '';
+  const match = /Disponibles \((\d+)\)/.exec(text);
+  if (!match) throw new Error(`no count in the header of ${key}: ${text}`);
+  return Number(match[1]);
+}
+
+/** The options of an open selector menu. */
+export function menuOptions(page: Page): Locator {
+  return page.getByRole('menuitem');
+}
+
+/**
+ * Opens a selector, waits for its options and picks one (the first unless a label is named).
+ * Returns the label picked.
+ */
+export async function choose(page: Page, key: Selector, label?: string): Promise<string> {
+  const field = selectorField(page, key);
+  await expect(field).toBeEnabled();
+  await field.click();
+  const options = menuOptions(page);
+  await expect(options.first()).toBeVisible();
+  const option = label ? options.filter({ hasText: label }).first() : options.first();
+  const picked = ((await option.innerText()) ?? '').split('\n')[0]!.trim();
+  await option.click();
+  await expect(options).toHaveCount(0);
+  return picked;
+}
+
+/** Waits until the form is idle again: the button reads "Generar reporte". */
+export async function waitIdle(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: T.generar })).toBeEnabled({ timeout: 15_000 });
+}
+
+/** The text a selector shows: its chosen label or its hint. */
+export async function shownValue(page: Page, key: Selector): Promise<string> {
+  return ((await selectorField(page, key).innerText()) ?? '').trim();
+}
+
+export async function openTab(page: Page, tab: 'inicio' | 'perfil'): Promise<void> {
+  await page.getByRole('button', { name: tab === 'inicio' ? T.inicio : T.perfil }).click();
+}
+
+/** The pins the web map reports, in screen pixels of the page. */
+export interface Pin {
+  id: string;
+  x: number;
+  y: number;
+}
+
+export async function mapPins(page: Page): Promise<Pin[]> {
+  return page.evaluate(() => {
+    const hook = (window as unknown as { __verdaloMap?: { markers(): Pin[] } }).__verdaloMap;
+    return hook ? hook.markers() : [];
+  });
+}
