@@ -21,6 +21,8 @@ export interface DialogSpec<R> {
   actions: readonly DialogAction<R>[];
   /** Whether a tap outside (or the back action) closes the dialog without an answer. */
   dismissable: boolean;
+  /** Whether the back action closes it; the same as `dismissable` unless given. */
+  dismissableBackButton?: boolean;
   testID?: string;
   /** Lets long content scroll inside the dialog. */
   scrollable?: boolean;
@@ -68,9 +70,11 @@ class Overlays extends ChangeNotifier {
     for (const dialog of this.dialogs) this.close(dialog.id, undefined);
   }
 
-  showSnackbar(spec: SnackbarSpec): void {
-    this.snackbar = { ...spec, id: this.nextId++ };
+  showSnackbar(spec: SnackbarSpec): number {
+    const id = this.nextId++;
+    this.snackbar = { ...spec, id };
     this.notifyListeners();
+    return id;
   }
 
   hideSnackbar(id: number): void {
@@ -95,9 +99,13 @@ export function closeAllDialogs(): void {
   overlays.closeAll();
 }
 
-/** Shows a short message at the foot of the screen, with an optional action. */
-export function showSnackbar(spec: SnackbarSpec): void {
-  overlays.showSnackbar(spec);
+/**
+ * Shows a short message at the foot of the screen, with an optional action. Returns a
+ * function that hides this message (and no later one), e.g. when its screen goes away.
+ */
+export function showSnackbar(spec: SnackbarSpec): () => void {
+  const id = overlays.showSnackbar(spec);
+  return () => overlays.hideSnackbar(id);
 }
 
 function useOverlays(): Overlays {
@@ -122,7 +130,7 @@ export function DialogHost() {
           key={id}
           visible
           dismissable={spec.dismissable}
-          dismissableBackButton={spec.dismissable}
+          dismissableBackButton={spec.dismissableBackButton ?? spec.dismissable}
           onDismiss={() => state.close(id, undefined)}
           style={styles.dialog}
           testID={spec.testID}
