@@ -1,3 +1,5 @@
+/* eslint-disable react-hooks/immutability --
+   The form holder is a mutable object outside React's state: handlers write its fields by design. */
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
@@ -66,6 +68,15 @@ export function LoginScreen() {
 
 // Named as a function expression so the hooks linter sees a component.
 const _LoginForm = function LoginForm({ form }: { form: LoginFormProvider }) {
+  return (
+    <Form formKey={form.formKey}>
+      <LoginFields form={form} />
+    </Form>
+  );
+};
+
+/** The fields and the button; inside the form so that its validation reaches them. */
+function LoginFields({ form }: { form: LoginFormProvider }) {
   useListenable(form);
   const reportes = useReadProvider(ReportesProvider);
   const ui = useReadProvider(UiProvider);
@@ -101,7 +112,7 @@ const _LoginForm = function LoginForm({ form }: { form: LoginFormProvider }) {
   };
 
   return (
-    <Form formKey={form.formKey}>
+    <>
       <TextInput
         {...InputDecorations.authInputDecotarion(
           Textos.login.usuarioHint,
@@ -179,9 +190,9 @@ const _LoginForm = function LoginForm({ form }: { form: LoginFormProvider }) {
       >
         {busy ? Textos.login.espere : Textos.login.ingresar}
       </Button>
-    </Form>
+    </>
   );
-};
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#D7D7D7' },
