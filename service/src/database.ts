@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Bumped whenever the schema below changes shape; an older file is refused, not migrated.
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id               INTEGER PRIMARY KEY,
+  username         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name             TEXT NOT NULL,
+  apellido_paterno TEXT NOT NULL,
+  apellido_materno TEXT NOT NULL,
+  password_hash    TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS aplicaciones (
+  id     INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS user_aplicaciones (
+  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  aplicacion_id INTEGER NOT NULL REFERENCES aplicaciones(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, aplicacion_id)
+) WITHOUT ROWID;
+
+-- Activity ids are global: activity 1 is the one with sampling rounds in every application.
+CREATE TABLE IF NOT EXISTS actividades (
+  id     INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tecnicos (
+  id     INTEGER PRIMARY KEY,
+  nombre TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS muestreos (
+  id            INTEGER PRIMARY KEY,
+  nombre        TEXT NOT NULL,
+  problema      TEXT NOT NULL,
+  aplicacion_id INTEGER NOT NULL REFERENCES aplicaciones(id),
+  actividad_id  INTEGER NOT NULL REFERENCES actividades(id),
+  ano           INTEGER NOT NULL,
+  semana        INTEGER NOT NULL,
+  tecnico_id    INTEGER NOT NULL REFERENCES tecnicos(id),
+  fecha         TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS puntos (
+  id            INTEGER PRIMARY KEY,
+  aplicacion_id INTEGER NOT NULL REFERENCES aplicaciones(id),
+  actividad_id  INTEGER NOT NULL REFERENCES actividades(id),
+  ano           INTEGER NOT NULL,
+  semana        INTEGER NOT NULL,
+  tecnico_id    INTEGER NOT NULL REFERENCES tecnicos(id),
+  fecha         TEXT NOT NULL,
+  muestreo_id   INTEGER REFERENCES muestreos(id),
+  ubicacion     TEXT NOT NULL,
+  latitud       REAL NOT NULL,
+  longitud      REAL NOT NULL,
+  distancia_qr  REAL NOT NULL,
+  capturas      INTEGER NOT NULL,
+  fenologia     TEXT NOT NULL,
+  problema      TEXT NOT NULL
+);
+
+-- One index in cascade order serves every catalogue (each is a DISTINCT over a prefix of it)
+-- and the points of a full selection, which it returns in id order without a sort.
+CREATE INDEX IF NOT EXISTS puntos_seleccion
+  ON puntos (aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, muestreo_id);
+`;
+
+/** Opens (creating when absent) the service database with its schema, in WAL mode. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true });
+    if (version !== 0 && version !== SCHEMA_VERSION) {
+      throw new Error(
+        `database ${file} has schema version ${String(version)}, expected ${SCHEMA_VERSION}`,
+      );
+    }
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** True when the database holds neither users nor points (a fresh file). */
+export function isEmpty(db: Db): boolean {
+  const row = db
+    .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM puntos) AS n')
+    .get() as { n: number };
+  return row.n === 0;
+}

@@ -1,0 +1,12 @@
+// Texts of the service's JSON error replies.
+export const MENSAJES = {
+  solicitudNoValida: 'Solicitud no válida.',
+  demasiadoGrande: 'La solicitud excede el tamaño permitido.',
+  tipoNoAdmitido: 'Tipo de contenido no admitido: envíe application/x-www-form-urlencoded.',
+  metodoNoPermitido: 'Método no permitido: use POST.',
+  rutaNoEncontrada: 'Ruta no encontrada.',
+  origenNoPermitido: 'Origen no permitido.',
+  demasiadosIntentos:
+    'Demasiados intentos de inicio de sesión. Espere un momento e intente de nuevo.',
+  errorInterno: 'Error interno del servicio.',
+} as const;

@@ -1,0 +1,163 @@
+import type { Statement } from 'better-sqlite3';
+
+import type { Db } from './database';
+
+/** A catalogue entry as it goes on the wire: every field text. */
+export interface CatalogueRow {
+  id: string;
+  nombre: string;
+}
+
+export interface MuestreoRow extends CatalogueRow {
+  problema: string;
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  name: string;
+  apellido_paterno: string;
+  apellido_materno: string;
+  password_hash: string;
+}
+
+export interface Seleccion {
+  aplicacion_id: number;
+  actividad_id: number;
+  ano: number;
+  semana: number;
+  tecnico_id: number;
+  fecha: string;
+  /** 0 selects the points taken outside any sampling round. */
+  reg_id: number;
+}
+
+type Params = Record<string, number | string | null>;
+
+// Each catalogue is a DISTINCT over a prefix of the puntos_seleccion index, so it holds only
+// what exists below the choices made so far.
+const SQL = {
+  user: `SELECT id, username, name, apellido_paterno, apellido_materno, password_hash
+           FROM users WHERE username = ?`,
+  aplicaciones: `SELECT CAST(a.id AS TEXT) AS id, a.nombre AS nombre
+                   FROM user_aplicaciones ua JOIN aplicaciones a ON a.id = ua.aplicacion_id
+                  WHERE ua.user_id = @user_id
+                  ORDER BY a.id`,
+  actividades: `SELECT CAST(a.id AS TEXT) AS id, a.nombre AS nombre
+                  FROM actividades a
+                 WHERE a.id IN (SELECT DISTINCT actividad_id FROM puntos
+                                 WHERE aplicacion_id = @aplicacion_id)
+                 ORDER BY a.id`,
+  anos: `SELECT CAST(ano AS TEXT) AS id, CAST(ano AS TEXT) AS nombre
+           FROM (SELECT DISTINCT ano FROM puntos
+                  WHERE aplicacion_id = @aplicacion_id AND actividad_id = @actividad_id)
+          ORDER BY ano DESC`,
+  semanas: `SELECT CAST(semana AS TEXT) AS id, 'Semana ' || semana AS nombre
+              FROM (SELECT DISTINCT semana FROM puntos
+                     WHERE aplicacion_id = @aplicacion_id AND actividad_id = @actividad_id
+                       AND ano = @ano)
+             ORDER BY semana`,
+  tecnicos: `SELECT CAST(t.id AS TEXT) AS id, t.nombre AS nombre
+               FROM tecnicos t
+              WHERE t.id IN (SELECT DISTINCT tecnico_id FROM puntos
+                              WHERE aplicacion_id = @aplicacion_id
+                                AND actividad_id = @actividad_id
+                                AND ano = @ano AND semana = @semana)
+              ORDER BY t.nombre, t.id`,
+  fechas: `SELECT fecha AS id,
+                  substr(fecha, 9, 2) || '/' || substr(fecha, 6, 2) || '/' || substr(fecha, 1, 4)
+                    AS nombre
+             FROM (SELECT DISTINCT fecha FROM puntos
+                    WHERE aplicacion_id = @aplicacion_id AND actividad_id = @actividad_id
+                      AND ano = @ano AND semana = @semana AND tecnico_id = @tecnico_id)
+            ORDER BY fecha`,
+  muestreos: `SELECT CAST(m.id AS TEXT) AS id, m.nombre AS nombre, m.problema AS problema
+                FROM muestreos m
+               WHERE m.id IN (SELECT DISTINCT muestreo_id FROM puntos
+                               WHERE aplicacion_id = @aplicacion_id
+                                 AND actividad_id = @actividad_id
+                                 AND ano = @ano AND semana = @semana
+                                 AND tecnico_id = @tecnico_id AND fecha = @fecha
+                                 AND muestreo_id IS NOT NULL)
+               ORDER BY m.id`,
+  // Ten thousand points are ten thousand objects: building their JSON inside SQLite is
+  // several times faster than handing each value to JavaScript. Every value is text; the
+  // reals are written by CAST (shortest round-trip form; the data holds no tiny magnitudes
+  // that would come out in exponent form).
+  puntos: `SELECT count(*) AS total,
+                  json_group_array(json_object(
+                    'id', CAST(p.id AS TEXT),
+                    'fecha', p.fecha,
+                    'semana', CAST(p.semana AS TEXT),
+                    'ano', CAST(p.ano AS TEXT),
+                    'ubicacion', p.ubicacion,
+                    'tecnico', t.nombre,
+                    'latitud', CAST(p.latitud AS TEXT),
+                    'longitud', CAST(p.longitud AS TEXT),
+                    'distancia_qr', CAST(p.distancia_qr AS TEXT),
+                    'capturas', CAST(p.capturas AS TEXT),
+                    'fenologia', p.fenologia,
+                    'problema', p.problema)) AS registros
+             FROM (SELECT * FROM puntos
+                    WHERE aplicacion_id = @aplicacion_id AND actividad_id = @actividad_id
+                      AND ano = @ano AND semana = @semana AND tecnico_id = @tecnico_id
+                      AND fecha = @fecha AND muestreo_id IS @muestreo_id
+                    ORDER BY id) p
+             JOIN tecnicos t ON t.id = p.tecnico_id`,
+} as const;
+
+/** The prepared read queries behind the nine endpoints (parameterised, nothing interpolated). */
+export class Consultas {
+  private readonly statements: { [K in keyof typeof SQL]: Statement };
+
+  constructor(db: Db) {
+    const entries = Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)]);
+    this.statements = Object.fromEntries(entries) as { [K in keyof typeof SQL]: Statement };
+  }
+
+  user(username: string): UserRow | undefined {
+    return this.statements.user.get(username) as UserRow | undefined;
+  }
+
+  aplicaciones(p: { user_id: number }): CatalogueRow[] {
+    return this.all('aplicaciones', p);
+  }
+
+  actividades(p: { aplicacion_id: number }): CatalogueRow[] {
+    return this.all('actividades', p);
+  }
+
+  anos(p: { aplicacion_id: number; actividad_id: number }): CatalogueRow[] {
+    return this.all('anos', p);
+  }
+
+  semanas(p: { aplicacion_id: number; actividad_id: number; ano: number }): CatalogueRow[] {
+    return this.all('semanas', p);
+  }
+
+  tecnicos(p: Omit<Seleccion, 'tecnico_id' | 'fecha' | 'reg_id'>): CatalogueRow[] {
+    return this.all('tecnicos', p);
+  }
+
+  fechas(p: Omit<Seleccion, 'fecha' | 'reg_id'>): CatalogueRow[] {
+    return this.all('fechas', p);
+  }
+
+  muestreos(p: Omit<Seleccion, 'reg_id'>): MuestreoRow[] {
+    return this.all('muestreos', p) as MuestreoRow[];
+  }
+
+  /** The whole points reply, as JSON text, in id order. */
+  puntosJson(p: Seleccion): string {
+    const { reg_id, ...rest } = p;
+    const row = this.statements.puntos.get({
+      ...rest,
+      muestreo_id: reg_id === 0 ? null : reg_id,
+    }) as { total: number; registros: string };
+    return `{"total":${row.total},"registros":${row.registros}}`;
+  }
+
+  private all(name: keyof typeof SQL, params: Params | object): CatalogueRow[] {
+    return this.statements[name].all(params) as CatalogueRow[];
+  }
+}
