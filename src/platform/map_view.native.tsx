@@ -1,0 +1,132 @@
+// Map view on Android and iOS: Google Maps through react-native-maps.
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { Image, PixelRatio, Platform, StyleSheet } from 'react-native';
+import NativeMap, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
+
+import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
+import type { LatLngBounds, MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+
+const FIT_DURATION_MS = 500;
+
+/**
+ * The corners of a plain box for fitToCoordinates. Google's bounds builder picks the
+ * narrower way round the globe; the middle longitude keeps the box between the corners.
+ */
+function fitCoordinates(bounds: LatLngBounds) {
+  const { southwest: sw, northeast: ne } = bounds;
+  return [sw, { latitude: sw.latitude, longitude: (sw.longitude + ne.longitude) / 2 }, ne];
+}
+
+export function MapView({
+  initialCamera,
+  mapType,
+  markers,
+  options,
+  onMapCreated,
+  style,
+  testID,
+}: MapViewProps) {
+  const mapRef = useRef<NativeMap>(null);
+  const created = useRef(false);
+
+  const onMapReady = useCallback(() => {
+    if (created.current) return;
+    created.current = true;
+    const controller: MapController = {
+      fitBounds(bounds, padding) {
+        const map = mapRef.current;
+        if (!map) return;
+        if (isPointBounds(bounds)) {
+          map.animateCamera(
+            { center: bounds.southwest, zoom: SINGLE_POINT_ZOOM, heading: 0, pitch: 0 },
+            { duration: FIT_DURATION_MS },
+          );
+          return;
+        }
+        // Android takes the padding in physical pixels, iOS in points.
+        const edge = Platform.OS === 'android' ? padding * PixelRatio.get() : padding;
+        map.fitToCoordinates(fitCoordinates(bounds), {
+          edgePadding: { top: edge, right: edge, bottom: edge, left: edge },
+          animated: true,
+        });
+      },
+    };
+    onMapCreated(controller);
+  }, [onMapCreated]);
+
+  const camera = useMemo(
+    () => ({
+      center: initialCamera.target,
+      zoom: initialCamera.zoom,
+      heading: initialCamera.bearing,
+      pitch: initialCamera.tilt,
+    }),
+    [initialCamera],
+  );
+
+  return (
+    <NativeMap
+      ref={mapRef}
+      provider={PROVIDER_GOOGLE}
+      style={[styles.fill, style]}
+      testID={testID}
+      initialCamera={camera}
+      mapType={mapType}
+      showsCompass={options.compassEnabled}
+      toolbarEnabled={options.mapToolbarEnabled}
+      rotateEnabled={options.rotateGesturesEnabled}
+      scrollEnabled={options.scrollGesturesEnabled}
+      pitchEnabled={options.tiltGesturesEnabled}
+      zoomEnabled={options.zoomGesturesEnabled}
+      zoomControlEnabled={options.zoomControlsEnabled}
+      liteMode={options.liteModeEnabled}
+      showsUserLocation={options.myLocationEnabled}
+      showsMyLocationButton={options.myLocationEnabled}
+      showsIndoors={options.indoorViewEnabled}
+      showsTraffic={options.trafficEnabled}
+      showsBuildings={options.buildingsEnabled}
+      onMapReady={onMapReady}
+    >
+      <MarkerList markers={markers} />
+    </NativeMap>
+  );
+}
+
+// Thousands of markers: they are drawn again only when the list itself changes.
+const MarkerList = memo(function MarkerList({ markers }: { markers: readonly MapMarker[] }) {
+  return markers.map((marker) => (
+    <Marker
+      key={marker.key}
+      identifier={marker.id}
+      coordinate={marker.position}
+      image={marker.icon.source}
+      anchor={marker.anchor}
+      opacity={1}
+      draggable={false}
+      flat={false}
+      rotation={0}
+      zIndex={0}
+      // The image prop needs no view snapshots; tracking them costs a redraw per frame.
+      tracksViewChanges={false}
+      accessibilityLabel={marker.accessibilityLabel}
+      onPress={marker.onPress}
+    />
+  ));
+});
+
+/** Resolves a bundled pin image and its size; rejects when the asset cannot be read. */
+export async function loadMarkerIcon(asset: number, key: string): Promise<MarkerIcon> {
+  const resolved = Image.resolveAssetSource(asset);
+  if (!resolved?.uri || !(resolved.width > 0) || !(resolved.height > 0)) {
+    throw new Error(`the pin image ${key} cannot be read`);
+  }
+  return {
+    key,
+    source: asset,
+    uri: resolved.uri,
+    width: resolved.width,
+    height: resolved.height,
+  };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

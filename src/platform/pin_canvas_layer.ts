@@ -1,0 +1,294 @@
+// Web only (used by map_view.web.tsx): draws every pin on one canvas instead of one DOM
+// element per pin, which is too slow at ten thousand pins. The canvas follows the map like
+// Leaflet's own vector renderer: it covers the view plus a margin, is redrawn when a move
+// ends and is scaled by CSS during zoom animations. Taps are hit-tested against the pins.
+import L from 'leaflet';
+
+import type { MapMarker } from './map_types';
+
+/** Share of the view drawn beyond each edge, so short pans show pins at once. */
+const PADDING = 0.1;
+
+interface ZoomAnimEvent extends L.LeafletEvent {
+  center: L.LatLng;
+  zoom: number;
+}
+
+// Leaflet's renderers place their zoom-animated containers with this map method.
+interface MapInternals {
+  _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point;
+  _animatingZoom?: boolean;
+}
+
+export interface PinOnScreen {
+  readonly key: string;
+  readonly id: string;
+  readonly label: string;
+  /** Centre of the pin image, in viewport (client) pixels. */
+  readonly x: number;
+  readonly y: number;
+  readonly inView: boolean;
+}
+
+type ImageState = HTMLImageElement | 'loading' | 'failed';
+
+export class PinCanvasLayer extends L.Layer {
+  private pins: readonly MapMarker[] = [];
+  // Positions projected once at zoom 0; at zoom z they scale by crs.scale(z) / crs.scale(0).
+  private xs = new Float64Array(0);
+  private ys = new Float64Array(0);
+  private readonly images = new Map<string, ImageState>();
+  private canvas: HTMLCanvasElement | undefined;
+  private min = L.point(0, 0);
+  private size = L.point(0, 0);
+  private center = L.latLng(0, 0);
+  private zoom = 0;
+  private frame = 0;
+  private drawn = 0;
+  private hovering = false;
+
+  /** Replaces the pins; drawn on the next frame. */
+  setPins(pins: readonly MapMarker[]): void {
+    this.pins = pins;
+    this.xs = new Float64Array(pins.length);
+    this.ys = new Float64Array(pins.length);
+    if (this._map) this.project(this._map);
+    for (const pin of pins) this.loadImage(pin.icon.key, pin.icon.uri);
+    this.scheduleDraw();
+  }
+
+  /** Pins drawn in the last frame (0 until images and pins are in place). */
+  get drawnCount(): number {
+    return this.drawn;
+  }
+
+  override onAdd(map: L.Map): this {
+    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated verdalo-pins');
+    canvas.style.pointerEvents = 'none';
+    this.canvas = canvas;
+    this.getPane()?.appendChild(canvas);
+    this.project(map);
+    this.update();
+    return this;
+  }
+
+  override onRemove(): this {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.canvas?.remove();
+    this.canvas = undefined;
+    return this;
+  }
+
+  override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    const events: { [name: string]: L.LeafletEventHandlerFn } = {
+      viewreset: this.reset,
+      zoom: this.onZoom,
+      moveend: this.update,
+      resize: this.update,
+      click: this.onClick,
+      mousemove: this.onMouseMove,
+    };
+    if ((this._map as unknown as { _zoomAnimated?: boolean })._zoomAnimated) {
+      events.zoomanim = this.onAnimZoom as L.LeafletEventHandlerFn;
+    }
+    return events;
+  }
+
+  /** The pin drawn on top at a layer point, if any. */
+  pinAt(point: L.Point): MapMarker | undefined {
+    const map = this._map;
+    if (!map) return undefined;
+    const { k, ox, oy } = this.frameOf(map);
+    for (let i = this.pins.length - 1; i >= 0; i -= 1) {
+      const pin = this.pins[i]!;
+      const { width, height } = pin.icon;
+      const left = this.xs[i]! * k - ox - width * pin.anchor.x;
+      const top = this.ys[i]! * k - oy - height * pin.anchor.y;
+      if (point.x >= left && point.x <= left + width && point.y >= top && point.y <= top + height) {
+        return pin;
+      }
+    }
+    return undefined;
+  }
+
+  /** Where each pin stands on the screen, for tests that tap pins. */
+  pinsOnScreen(): PinOnScreen[] {
+    const map = this._map;
+    if (!map) return [];
+    const { k, ox, oy } = this.frameOf(map);
+    const rect = map.getContainer().getBoundingClientRect();
+    const view = map.getSize();
+    return this.pins.map((pin, i) => {
+      const layer = L.point(
+        this.xs[i]! * k - ox - pin.icon.width * (pin.anchor.x - 0.5),
+        this.ys[i]! * k - oy - pin.icon.height * (pin.anchor.y - 0.5),
+      );
+      const container = map.layerPointToContainerPoint(layer);
+      return {
+        key: pin.key,
+        id: pin.id,
+        label: pin.accessibilityLabel,
+        x: rect.left + container.x,
+        y: rect.top + container.y,
+        inView:
+          container.x >= 0 && container.y >= 0 && container.x <= view.x && container.y <= view.y,
+      };
+    });
+  }
+
+  private frameOf(map: L.Map) {
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    const origin = map.getPixelOrigin();
+    return { k: crs.scale(map.getZoom()) / crs.scale(0), ox: origin.x, oy: origin.y };
+  }
+
+  private project(map: L.Map): void {
+    for (let i = 0; i < this.pins.length; i += 1) {
+      const { latitude, longitude } = this.pins[i]!.position;
+      const p = map.project([latitude, longitude], 0);
+      this.xs[i] = p.x;
+      this.ys[i] = p.y;
+    }
+  }
+
+  private loadImage(key: string, uri: string): void {
+    if (this.images.has(key)) return;
+    this.images.set(key, 'loading');
+    fetchImage(uri).then(
+      (image) => {
+        this.images.set(key, image);
+        this.scheduleDraw();
+      },
+      () => {
+        this.images.set(key, 'failed');
+        this.scheduleDraw();
+      },
+    );
+  }
+
+  private onClick(event: L.LeafletEvent): void {
+    const pin = this.pinAt((event as L.LeafletMouseEvent).layerPoint);
+    pin?.onPress();
+  }
+
+  private onMouseMove(event: L.LeafletEvent): void {
+    const over = this.pinAt((event as L.LeafletMouseEvent).layerPoint) !== undefined;
+    if (over === this.hovering || !this._map) return;
+    this.hovering = over;
+    this._map.getContainer().style.cursor = over ? 'pointer' : '';
+  }
+
+  private onAnimZoom(event: ZoomAnimEvent): void {
+    this.updateTransform(event.center, event.zoom);
+  }
+
+  private onZoom(): void {
+    if (this._map) this.updateTransform(this._map.getCenter(), this._map.getZoom());
+  }
+
+  private reset(): void {
+    this.update();
+    this.updateTransform(this.center, this.zoom);
+  }
+
+  private updateTransform(center: L.LatLng, zoom: number): void {
+    const map = this._map;
+    if (!map || !this.canvas) return;
+    const scale = map.getZoomScale(zoom, this.zoom);
+    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
+    const centerPoint = map.project(this.center, zoom);
+    const topLeft = viewHalf
+      .multiplyBy(-scale)
+      .add(centerPoint)
+      .subtract((map as unknown as MapInternals)._getNewPixelOrigin(center, zoom));
+    L.DomUtil.setTransform(this.canvas, topLeft, scale);
+  }
+
+  private update(): void {
+    const map = this._map;
+    const canvas = this.canvas;
+    if (!map || !canvas) return;
+    if ((map as unknown as MapInternals)._animatingZoom && this.size.x > 0) return;
+    const view = map.getSize();
+    this.min = map.containerPointToLayerPoint(view.multiplyBy(-PADDING)).round();
+    this.size = view.multiplyBy(1 + 2 * PADDING).round();
+    this.center = map.getCenter();
+    this.zoom = map.getZoom();
+    L.DomUtil.setPosition(canvas, this.min);
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(this.size.x * ratio);
+    canvas.height = Math.round(this.size.y * ratio);
+    canvas.style.width = `${this.size.x}px`;
+    canvas.style.height = `${this.size.y}px`;
+    this.draw();
+  }
+
+  private scheduleDraw(): void {
+    if (this.frame || !this.canvas) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+    });
+  }
+
+  private draw(): void {
+    const map = this._map;
+    const canvas = this.canvas;
+    const context = canvas?.getContext('2d');
+    if (!map || !canvas || !context) return;
+    const ratio = canvas.width / Math.max(1, this.size.x);
+    context.setTransform(ratio, 0, 0, ratio, -this.min.x * ratio, -this.min.y * ratio);
+    context.clearRect(this.min.x, this.min.y, this.size.x, this.size.y);
+    const { k, ox, oy } = this.frameOf(map);
+    const minX = this.min.x;
+    const minY = this.min.y;
+    const maxX = minX + this.size.x;
+    const maxY = minY + this.size.y;
+    let drawn = 0;
+    for (let i = 0; i < this.pins.length; i += 1) {
+      const pin = this.pins[i]!;
+      const { width, height } = pin.icon;
+      const left = Math.round(this.xs[i]! * k - ox - width * pin.anchor.x);
+      const top = Math.round(this.ys[i]! * k - oy - height * pin.anchor.y);
+      if (left > maxX || top > maxY || left + width < minX || top + height < minY) continue;
+      const image = this.images.get(pin.icon.key);
+      if (image instanceof HTMLImageElement) {
+        context.drawImage(image, left, top, width, height);
+      } else if (image === 'failed') {
+        // An image that cannot be fetched still leaves a visible, tappable pin.
+        context.fillStyle = '#00796b';
+        context.beginPath();
+        context.arc(
+          left + width / 2,
+          top + height / 2,
+          Math.min(width, height) / 3,
+          0,
+          2 * Math.PI,
+        );
+        context.fill();
+      } else {
+        continue;
+      }
+      drawn += 1;
+    }
+    this.drawn = drawn;
+  }
+}
+
+const fetched = new Map<string, Promise<HTMLImageElement>>();
+
+/** Fetches and decodes an image once per address; a failed fetch is tried afresh next time. */
+export function fetchImage(uri: string): Promise<HTMLImageElement> {
+  const known = fetched.get(uri);
+  if (known) return known;
+  const loading = new Promise<HTMLImageElement>((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(`the image ${uri} cannot be loaded`));
+    image.src = uri;
+  });
+  fetched.set(uri, loading);
+  loading.catch(() => fetched.delete(uri));
+  return loading;
+}

@@ -1,0 +1,167 @@
+import { makeFormulario } from '../models/formulario';
+import { Punto } from '../models/punto';
+import {
+  countByKind,
+  getBounds,
+  makeMarkers,
+  normaliseLatitude,
+  normaliseLongitude,
+  pinKindOf,
+  puntosRequest,
+} from './map_markers';
+
+function punto(id: number, latitud: number, longitud: number, capturas = 0): Punto {
+  return Punto.fromMap({
+    id: String(id),
+    fecha: '2023-05-09',
+    semana: '19',
+    ano: '2023',
+    ubicacion: 'Huerta norte',
+    tecnico: 'Ana Ruiz',
+    latitud: String(latitud),
+    longitud: String(longitud),
+    distancia_qr: '2.5',
+    capturas: String(capturas),
+    fenologia: 'Floración',
+    problema: 'Mosca',
+  });
+}
+
+describe('pin icon', () => {
+  it.each([
+    [0, 'neg'],
+    [-2, 'neg'], // a negative count is held as read and is not a catch
+    [1, 'pos'],
+    [3, 'pos'],
+  ])('capturas %d gives the %s pin', (capturas, kind) => {
+    expect(pinKindOf({ capturas })).toBe(kind);
+  });
+});
+
+describe('position normalisation', () => {
+  it.each([
+    [-91, -90],
+    [-90, -90],
+    [45.5, 45.5],
+    [90, 90],
+    [123.4, 90],
+  ])('latitude %d becomes %d', (input, output) => {
+    expect(normaliseLatitude(input)).toBe(output);
+  });
+
+  it.each([
+    [-180, -180], // the lower end is inside the range
+    [179.5, 179.5],
+    [-99.2, -99.2], // in range: unchanged, no rounding through the formula
+    [180, -180], // the upper end is not
+    [190, -170],
+    [540, -180],
+    [-190, 170], // a true modulo: negative remainders wrap upwards
+    [-540, -180],
+    [725, 5],
+  ])('longitude %d becomes %d', (input, output) => {
+    expect(normaliseLongitude(input)).toBeCloseTo(output, 9);
+  });
+
+  it('stores markers at the normalised position', () => {
+    const { markers } = makeMarkers([punto(1, 95, 190)]);
+    expect(markers[0]?.position).toEqual({ latitude: 90, longitude: -170 });
+  });
+});
+
+describe('makeMarkers', () => {
+  it('names each marker by the point id and keeps the reply order', () => {
+    const { markers, markersList } = makeMarkers([punto(1532, 20, -99, 3), punto(7, 21, -98)]);
+    expect(markers.map((m) => [m.id, m.kind, m.index])).toEqual([
+      ['marker_1532', 'pos', 0],
+      ['marker_7', 'neg', 1],
+    ]);
+    expect(markersList).toHaveLength(2);
+    expect(countByKind(markers)).toEqual({ pos: 1, neg: 1 });
+  });
+
+  it('keeps one marker in the set for equal points, but every one in the list', () => {
+    const { markers, markersList } = makeMarkers([punto(5, 20, -99), punto(5, 20, -99)]);
+    expect(markers).toHaveLength(1);
+    expect(markersList).toHaveLength(2);
+  });
+
+  it.each([
+    ['another position', punto(5, 20.1, -99)],
+    ['another icon', punto(5, 20, -99, 1)],
+    ['another id', punto(6, 20, -99)],
+  ])('treats a point with the same id but %s as a new marker', (_case, other) => {
+    expect(makeMarkers([punto(5, 20, -99), other]).markers).toHaveLength(2);
+  });
+
+  it('compares normalised positions: 190 and -170 are the same longitude', () => {
+    expect(makeMarkers([punto(5, 20, 190), punto(5, 20, -170)]).markers).toHaveLength(1);
+  });
+});
+
+describe('getBounds', () => {
+  it('boxes three points with plain minimum and maximum', () => {
+    const { markersList } = makeMarkers([
+      punto(1, 20.1, -99.2),
+      punto(2, 20.5, -98.0),
+      punto(3, 19.9, -99.7),
+    ]);
+    expect(getBounds(markersList)).toEqual({
+      southwest: { latitude: 19.9, longitude: -99.7 },
+      northeast: { latitude: 20.5, longitude: -98.0 },
+    });
+  });
+
+  it('gives both corners at the one point of a single marker', () => {
+    const { markersList } = makeMarkers([punto(1, 29, -110.5)]);
+    expect(getBounds(markersList)).toEqual({
+      southwest: { latitude: 29, longitude: -110.5 },
+      northeast: { latitude: 29, longitude: -110.5 },
+    });
+  });
+
+  it('spans the 0° meridian for points on both sides of the 180° one', () => {
+    const { markersList } = makeMarkers([punto(1, 10, 179), punto(2, 11, -179)]);
+    expect(getBounds(markersList)).toEqual({
+      southwest: { latitude: 10, longitude: -179 },
+      northeast: { latitude: 11, longitude: 179 },
+    });
+  });
+
+  it('finds the extremes wherever they stand in the list', () => {
+    // Descending then ascending values: a min/max that only looks one way would miss one.
+    const { markersList } = makeMarkers([
+      punto(1, 5, 5),
+      punto(2, 1, 1),
+      punto(3, 9, 9),
+      punto(4, 3, -3),
+    ]);
+    expect(getBounds(markersList)).toEqual({
+      southwest: { latitude: 1, longitude: -3 },
+      northeast: { latitude: 9, longitude: 9 },
+    });
+  });
+
+  it('has no box without markers', () => {
+    expect(getBounds([])).toBeUndefined();
+  });
+});
+
+describe('puntosRequest', () => {
+  it('lists the seven keys in order, "0" under reg_id without a sampling', () => {
+    const request = puntosRequest(makeFormulario(3, 12, 2023, 19, 44, '2023-05-09', undefined));
+    expect(Object.entries(request)).toEqual([
+      ['aplicacion_id', '3'],
+      ['actividad_id', '12'],
+      ['ano', '2023'],
+      ['semana', '19'],
+      ['user_id', '44'],
+      ['fecha', '2023-05-09'],
+      ['reg_id', '0'],
+    ]);
+  });
+
+  it('carries the sampling under reg_id', () => {
+    expect(puntosRequest(makeFormulario(3, 12, 2023, 19, 44, 'x', 57)).reg_id).toBe('57');
+  });
+});

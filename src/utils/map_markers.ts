@@ -1,0 +1,126 @@
+// Pins of the map screen made from points: identity, icon, normalised position, the camera
+// box around them, and the request that asks for the points of a selection.
+import type { Formulario } from '../models/formulario';
+import type { Punto } from '../models/punto';
+import type { RequestMap } from '../models/selector_item';
+import type { LatLng, LatLngBounds } from '../platform/map_types';
+
+/** Positive pin: the sampling caught something. */
+export type PinKind = 'pos' | 'neg';
+
+export interface PuntoMarker {
+  /** "marker_" and the point's id. */
+  readonly id: string;
+  readonly kind: PinKind;
+  readonly position: LatLng;
+  /** Where the point stands in the reply; its pin opens this point's record. */
+  readonly index: number;
+  readonly punto: Punto;
+}
+
+export interface PuntoMarkers {
+  /** The set: a marker equal (id, icon, position) to an earlier one is left out. */
+  readonly markers: readonly PuntoMarker[];
+  /** Every marker made, in reply order. */
+  readonly markersList: readonly PuntoMarker[];
+}
+
+/** Latitudes beyond the poles stop at them. */
+export function normaliseLatitude(latitude: number): number {
+  if (latitude < -90) return -90;
+  if (latitude > 90) return 90;
+  return latitude;
+}
+
+/** Longitudes are brought into [-180, 180) as ((lon + 180) mod 360) - 180, a true modulo. */
+export function normaliseLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude < 180) return longitude;
+  const shifted = (((longitude + 180) % 360) + 360) % 360;
+  return shifted - 180;
+}
+
+export function normalisePosition(latitude: number, longitude: number): LatLng {
+  return { latitude: normaliseLatitude(latitude), longitude: normaliseLongitude(longitude) };
+}
+
+export function pinKindOf(punto: Pick<Punto, 'capturas'>): PinKind {
+  return punto.capturas > 0 ? 'pos' : 'neg';
+}
+
+export function makeMarker(punto: Punto, index: number): PuntoMarker {
+  return {
+    id: `marker_${punto.id}`,
+    kind: pinKindOf(punto),
+    position: normalisePosition(punto.latitud, punto.longitud),
+    index,
+    punto,
+  };
+}
+
+/** The text that two markers share exactly when they are equal. */
+function identityOf(marker: PuntoMarker): string {
+  return `${marker.id}|${marker.kind}|${marker.position.latitude}|${marker.position.longitude}`;
+}
+
+/** One marker per point, in one pass: the set of distinct markers and the full list. */
+export function makeMarkers(puntos: readonly Punto[]): PuntoMarkers {
+  const seen = new Set<string>();
+  const markers: PuntoMarker[] = [];
+  const markersList: PuntoMarker[] = new Array<PuntoMarker>(puntos.length);
+  for (let i = 0; i < puntos.length; i += 1) {
+    const marker = makeMarker(puntos[i]!, i);
+    markersList[i] = marker;
+    const identity = identityOf(marker);
+    if (seen.has(identity)) continue;
+    seen.add(identity);
+    markers.push(marker);
+  }
+  return { markers, markersList };
+}
+
+/**
+ * The smallest box around the positions, as plain minimum and maximum of latitudes and of
+ * longitudes (so a box across the 180° meridian spans the 0° one). Undefined when empty.
+ */
+export function getBounds(
+  markers: readonly { readonly position: LatLng }[],
+): LatLngBounds | undefined {
+  const first = markers[0];
+  if (!first) return undefined;
+  let south = first.position.latitude;
+  let north = south;
+  let west = first.position.longitude;
+  let east = west;
+  for (let i = 1; i < markers.length; i += 1) {
+    const { latitude, longitude } = markers[i]!.position;
+    if (latitude < south) south = latitude;
+    else if (latitude > north) north = latitude;
+    if (longitude < west) west = longitude;
+    else if (longitude > east) east = longitude;
+  }
+  return { southwest: normalisePosition(south, west), northeast: normalisePosition(north, east) };
+}
+
+/** How many distinct pins of each kind there are. */
+export function countByKind(markers: readonly PuntoMarker[]): { pos: number; neg: number } {
+  let pos = 0;
+  for (const marker of markers) if (marker.kind === 'pos') pos += 1;
+  return { pos, neg: markers.length - pos };
+}
+
+function decimal(value: number | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
+/** The points request of a selection, keys in the order the service lists them. */
+export function puntosRequest(formulario: Formulario): RequestMap {
+  return {
+    aplicacion_id: decimal(formulario.aplicacionId),
+    actividad_id: decimal(formulario.actividadId),
+    ano: decimal(formulario.ano),
+    semana: decimal(formulario.semana),
+    user_id: decimal(formulario.tecnicoId),
+    fecha: formulario.fecha ?? '',
+    reg_id: formulario.muestreoId === undefined ? '0' : String(formulario.muestreoId),
+  };
+}
