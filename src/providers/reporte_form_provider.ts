@@ -1,8 +1,12 @@
-// SKELETON — completed by the report-form work.
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FormKey } from '../platform/form_key';
+import type { FormularioEnCurso } from '../utils/cascada';
 
-export class ReporteFormProvider extends ChangeNotifier {
+/**
+ * The report form's selection, busy flag and form handle, kept for the app's lifetime.
+ * The seven selections are plain fields: writing one reports nothing.
+ */
+export class ReporteFormProvider extends ChangeNotifier implements FormularioEnCurso {
   readonly formKey = new FormKey();
   aplicacionId: number | undefined;
   actividadId: number | undefined;
@@ -12,16 +16,36 @@ export class ReporteFormProvider extends ChangeNotifier {
   fecha: string | undefined;
   muestreoId: number | undefined;
   private loading = false;
+  private pasosOcupados = 0;
 
   get isLoading(): boolean {
     return this.loading;
   }
 
+  /** Stores the flag and reports, also when it did not change. */
   set isLoading(value: boolean) {
     this.loading = value;
     this.notifyListeners();
   }
 
+  /**
+   * Starts a busy step (a request or the pause before the map) and returns its end, which
+   * acts once. The form stays busy until every step it started has ended, so a step left
+   * over from before a refresh cannot mark the form idle while the new load is under way.
+   */
+  ocupar(): () => void {
+    this.pasosOcupados += 1;
+    this.isLoading = true;
+    let terminado = false;
+    return () => {
+      if (terminado) return;
+      terminado = true;
+      this.pasosOcupados -= 1;
+      if (this.pasosOcupados === 0) this.isLoading = false;
+    };
+  }
+
+  /** Validates every selector on the form; false when the form is not on screen. */
   isValidForm(): boolean {
     return this.formKey.validate();
   }

@@ -1,6 +1,54 @@
-// SKELETON — built by its screen's work.
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 
+import { useProvider } from '../platform/state_registry';
+import { UiProvider } from '../providers/ui_provider';
+import { Textos } from '../shared/textos';
+import type { VerdaloTheme } from '../themes/app_theme';
+import { useExitConfirmation } from '../widgets/custom_dialog_exit';
+import { CustomNavigatorBar } from '../widgets/custom_navigator_bar';
+import { PerfilScreen } from './perfil_screen';
+import { ReporteScreen, useRefreshAction } from './reporte_screen';
+
+/** The signed-in user's screen: app bar, the selected tab, and the bottom bar. */
 export function HomeScreen() {
-  return <Text>HomeScreen</Text>;
+  const ui = useProvider(UiProvider);
+  const appBar = useTheme<VerdaloTheme>().appBar;
+  const refrescar = useRefreshAction();
+  useExitConfirmation();
+  return (
+    <View style={styles.pantalla}>
+      <Appbar.Header
+        // This bar lies flat on the body, unlike the theme's other app bars.
+        style={[styles.barra, { backgroundColor: appBar.backgroundColor }]}
+      >
+        <Appbar.Content title={Textos.app.titulo} titleStyle={styles.titulo} />
+        {ui.selectedMenuOpt === 0 ? (
+          <Appbar.Action
+            testID="home-refresh"
+            accessibilityLabel={Textos.home.recargar}
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            onPress={refrescar}
+          />
+        ) : null}
+      </Appbar.Header>
+      <View style={styles.cuerpo}>
+        <_HomePageBody />
+      </View>
+      <CustomNavigatorBar />
+    </View>
+  );
 }
+
+const _HomePageBody = function HomePageBody() {
+  const ui = useProvider(UiProvider);
+  return ui.selectedMenuOpt === 1 ? <PerfilScreen /> : <ReporteScreen />;
+};
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1 },
+  barra: { elevation: 0, shadowOpacity: 0 },
+  titulo: { fontFamily: 'PressStart2P' },
+  cuerpo: { flex: 1 },
+});

@@ -1,6 +1,150 @@
-// SKELETON — built by its screen's work.
-import { Text } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-export function ReporteScreen() {
-  return <Text>ReporteScreen</Text>;
+import { makeFormulario } from '../models/formulario';
+import { Form } from '../platform/form_key';
+import { useProvider, useReadProvider, useRegistry } from '../platform/state_registry';
+import { ReporteFormProvider } from '../providers/reporte_form_provider';
+import { ReportesProvider } from '../providers/reportes_provider';
+import { useAppNavigation } from '../router/navigation';
+import { Textos } from '../shared/textos';
+import { TEAL } from '../themes/app_theme';
+import { llevaMuestreo } from '../utils/cascada';
+import { getAplicaciones, refrescarReporte } from '../utils/get_aplicaciones';
+import {
+  CustomDropdownAct,
+  CustomDropdownAno,
+  CustomDropdownApp,
+  CustomDropdownCam,
+  CustomDropdownFec,
+  CustomDropdownSem,
+  CustomDropdownTec,
+} from '../widgets/custom_dropdown';
+
+/** How long the form shows itself busy before the map opens. */
+export const PAUSA_REPORTE_MS = 1000;
+
+/** The report tab's refresh action, for the home screen's app bar. */
+export function useRefreshAction(): () => void {
+  const registry = useRegistry();
+  return useCallback(() => {
+    refrescarReporte(registry.get(ReportesProvider), registry.get(ReporteFormProvider));
+  }, [registry]);
 }
+
+/** The report tab: the filter form over a progress indicator shown while the form is busy. */
+export function ReporteScreen() {
+  const form = useProvider(ReporteFormProvider);
+  const reportes = useReadProvider(ReportesProvider);
+
+  // Once per visit of the tab; the refresh action asks again.
+  useEffect(() => {
+    void getAplicaciones(reportes, form);
+  }, [reportes, form]);
+
+  return (
+    <ScrollView style={styles.llena} contentContainerStyle={styles.contenido}>
+      <View style={styles.capas}>
+        {form.isLoading ? (
+          <View style={styles.indicador} pointerEvents="none">
+            <ActivityIndicator size="large" color={TEAL} testID="reporte-cargando" />
+          </View>
+        ) : null}
+        <_Formulario form={form} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const _Formulario = function Formulario({ form }: { form: ReporteFormProvider }) {
+  return (
+    <Form formKey={form.formKey}>
+      <View style={styles.formulario}>
+        <CustomDropdownApp />
+        <View style={styles.hueco10} />
+        <CustomDropdownAct />
+        <View style={styles.hueco10} />
+        <CustomDropdownAno />
+        <View style={styles.hueco10} />
+        <CustomDropdownSem />
+        <View style={styles.hueco10} />
+        <CustomDropdownTec />
+        <View style={styles.hueco10} />
+        <CustomDropdownFec />
+        <View style={styles.hueco10} />
+        {llevaMuestreo(form) ? <CustomDropdownCam /> : null}
+        <View style={styles.hueco20} />
+        <_BotonSend form={form} />
+        <View style={styles.hueco20} />
+      </View>
+    </Form>
+  );
+};
+
+const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
+  const navigation = useAppNavigation();
+  const enPantalla = useRef(true);
+  useEffect(() => {
+    enPantalla.current = true;
+    return () => {
+      enPantalla.current = false;
+    };
+  }, []);
+  const busy = form.isLoading;
+
+  const enviar = () => {
+    Keyboard.dismiss();
+    if (form.isLoading || !form.isValidForm()) return;
+    const liberar = form.ocupar();
+    setTimeout(() => {
+      liberar();
+      // The tab was left (other tab, sign-out) or the form emptied by a refresh meanwhile.
+      if (!enPantalla.current || form.aplicacionId === undefined) return;
+      const formulario = makeFormulario(
+        form.aplicacionId,
+        form.actividadId,
+        form.ano,
+        form.semana,
+        form.tecnicoId,
+        form.fecha,
+        form.muestreoId,
+      );
+      navigation.dispatch(StackActions.push('Mapa', { formulario }));
+    }, PAUSA_REPORTE_MS);
+  };
+
+  return (
+    <Button
+      testID="reporte-generar"
+      // Text mode: a flat button (contained ones carry an elevation in MD2).
+      mode="text"
+      textColor="white"
+      disabled={busy}
+      onPress={enviar}
+      style={[styles.boton, { backgroundColor: busy ? 'grey' : TEAL }]}
+      contentStyle={styles.botonContenido}
+      labelStyle={styles.botonTexto}
+    >
+      {busy ? Textos.reporte.espere : Textos.reporte.generar}
+    </Button>
+  );
+};
+
+const styles = StyleSheet.create({
+  llena: { flex: 1 },
+  contenido: { flexGrow: 1 },
+  capas: { flexGrow: 1 },
+  indicador: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  formulario: { margin: 10, alignSelf: 'stretch' },
+  hueco10: { height: 10 },
+  hueco20: { height: 20 },
+  boton: { width: '100%', borderRadius: 10, elevation: 0 },
+  botonContenido: { paddingVertical: 20 },
+  botonTexto: { color: 'white', fontSize: 18, textAlign: 'center' },
+});

@@ -1,0 +1,88 @@
+import type { ReportesProvider } from '../providers/reportes_provider';
+import { Preferences } from '../shared/preferences';
+import { Textos } from '../shared/textos';
+import { avisar, avisarFallo } from './avisar_fallo';
+import { vaciarFormulario } from './cascada';
+import type { Catalogos, FormularioEnCurso } from './cascada';
+
+type CatalogoAplicaciones = Pick<ReportesProvider, 'aplicaciones' | 'getAplicaciones'>;
+type FormOcupable = Pick<FormularioEnCurso, 'ocupar'>;
+
+interface Cargas {
+  enCurso?: Promise<void>;
+  siguiente?: Promise<void>;
+}
+
+// One applications load at a time per catalogue holder.
+const cargas = new WeakMap<CatalogoAplicaciones, Cargas>();
+
+function sigueLaSesion(userId: number): boolean {
+  return Preferences.isLogger && Preferences.userId === userId;
+}
+
+/**
+ * Loads the signed-in user's applications when the list is empty, with the form busy
+ * meanwhile. Completes when the load is done; a failure is told to the user, never thrown.
+ * While a load is under way no second one starts: one more follows it, and asks only if
+ * the list is still empty then (the first reply is dropped when the list was emptied under
+ * it by the refresh action or sign-out).
+ */
+export function getAplicaciones(reportes: CatalogoAplicaciones, form: FormOcupable): Promise<void> {
+  let estado = cargas.get(reportes);
+  if (!estado) {
+    estado = {};
+    cargas.set(reportes, estado);
+  }
+  const propio = estado;
+  if (propio.enCurso) {
+    propio.siguiente ??= propio.enCurso.then(() => {
+      propio.siguiente = undefined;
+      return iniciar(reportes, form, propio);
+    });
+    return propio.siguiente;
+  }
+  return iniciar(reportes, form, propio);
+}
+
+function iniciar(
+  reportes: CatalogoAplicaciones,
+  form: FormOcupable,
+  estado: Cargas,
+): Promise<void> {
+  if (reportes.aplicaciones.length > 0) return Promise.resolve();
+  const userId = Preferences.userId;
+  const liberar = form.ocupar();
+  const carga = (async () => {
+    try {
+      await reportes.getAplicaciones({ user_id: String(userId) });
+    } catch (error) {
+      liberar();
+      avisarFallo(error, () => {
+        // Not for a user who has signed out meanwhile.
+        if (sigueLaSesion(userId)) void getAplicaciones(reportes, form);
+      });
+      return;
+    }
+    liberar();
+    if (reportes.aplicaciones.length === 0 && !estado.siguiente && sigueLaSesion(userId)) {
+      avisar(Textos.reporte.sinAplicaciones);
+    }
+  })();
+  estado.enCurso = carga;
+  void carga.then(() => {
+    if (estado.enCurso === carga) estado.enCurso = undefined;
+  });
+  return carga;
+}
+
+/**
+ * The report tab's refresh: every selection absent, every catalogue emptied in order, then
+ * the applications loaded again (not waited for).
+ */
+export function refrescarReporte(
+  reportes: CatalogoAplicaciones & Pick<Catalogos, keyof Catalogos>,
+  form: FormularioEnCurso,
+): void {
+  vaciarFormulario(form, reportes);
+  void getAplicaciones(reportes, form);
+}

@@ -1,0 +1,227 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
+
+import type { SelectorItem } from '../models/selector_item';
+import { userMessageOf } from '../models/service_error';
+import { useFormField } from '../platform/form_key';
+import { useProvider } from '../platform/state_registry';
+import { ReporteFormProvider } from '../providers/reporte_form_provider';
+import { ReportesProvider } from '../providers/reportes_provider';
+import { Textos } from '../shared/textos';
+import { TEAL } from '../themes/app_theme';
+import { elegir, filaDe } from '../utils/cascada';
+import type { Selector } from '../utils/cascada';
+
+const ICONO = 30;
+
+// What each selector looks like; what it does is its row of the cascade table.
+const ICONOS: Readonly<Record<Selector, ReactNode>> = {
+  app: <MaterialIcons name="android" size={ICONO} color={TEAL} />,
+  act: <MaterialIcons name="directions-run" size={ICONO} color={TEAL} />,
+  ano: <MaterialIcons name="calendar-month" size={ICONO} color={TEAL} />,
+  sem: <MaterialIcons name="date-range" size={ICONO} color={TEAL} />,
+  tec: <MaterialIcons name="person" size={ICONO} color={TEAL} />,
+  fec: <MaterialIcons name="calendar-today" size={ICONO} color={TEAL} />,
+  cam: <MaterialCommunityIcons name="eye-outline" size={ICONO} color={TEAL} />,
+};
+
+// The sampling selector alone shows two-line entries at full height.
+const DOS_LINEAS: ReadonlySet<Selector> = new Set(['cam']);
+
+function leerItems(producir: () => SelectorItem[]): { items: SelectorItem[]; fallo?: string } {
+  try {
+    return { items: producir() };
+  } catch (error) {
+    // An entry the app cannot read (an id that is no integer): say so, offer nothing.
+    return { items: [], fallo: userMessageOf(error) };
+  }
+}
+
+/**
+ * One selector of the report form: a header with icon, label and count, and a field that
+ * opens a menu of the catalogue's entries. Drawn from the two holders at every build.
+ */
+function CustomDropdown({ selector }: { selector: Selector }) {
+  const fila = filaDe(selector);
+  const form = useProvider(ReporteFormProvider);
+  const reportes = useProvider(ReportesProvider);
+  const theme = useTheme<MD2Theme>();
+  const [, reconstruir] = useReducer((n: number) => n + 1, 0);
+  const [abierto, setAbierto] = useState(false);
+  const [ancho, setAncho] = useState<number>();
+
+  const textos = Textos.reporte.selectores[selector];
+  const dosLineas = DOS_LINEAS.has(selector);
+  const { items, fallo } = leerItems(() => reportes[fila.items]());
+  const cuenta = reportes[fila.lista].length;
+  const valor = form[fila.campo];
+  const validacion = useFormField(valor, () =>
+    // Read live: the selection is a plain field that others may have emptied.
+    form[fila.campo] === undefined ? Textos.reporte.campoObligatorio : undefined,
+  );
+  const deshabilitado = form.isLoading || items.length === 0;
+  const elegido = valor === undefined ? undefined : items.find((item) => item.value === valor);
+
+  const alElegir = (item: SelectorItem) => {
+    setAbierto(false);
+    if (form.isLoading) return;
+    validacion.touch(item.value);
+    void elegir(fila, item.value, form, reportes);
+    reconstruir();
+  };
+
+  // The menu exists only while open, so a closed selector leaves no entries behind.
+  const campo = (
+    <TouchableRipple
+      testID={`selector-${selector}`}
+      accessibilityRole="button"
+      accessibilityLabel={textos.label}
+      accessibilityHint={textos.hint}
+      accessibilityState={{ disabled: deshabilitado, expanded: abierto }}
+      disabled={deshabilitado}
+      onPress={deshabilitado ? undefined : () => setAbierto(true)}
+      onLayout={(event) => setAncho(event.nativeEvent.layout.width)}
+      style={[
+        styles.campo,
+        dosLineas ? styles.campoAlto : styles.campoCompacto,
+        {
+          borderColor: validacion.error ? theme.colors.error : theme.colors.placeholder,
+          opacity: deshabilitado ? 0.6 : 1,
+        },
+      ]}
+    >
+      <View style={styles.fila}>
+        <View style={styles.crece}>
+          {elegido ? (
+            <Lineas item={elegido} dosLineas={dosLineas} />
+          ) : (
+            <Text numberOfLines={1} style={[styles.etiqueta, { color: theme.colors.placeholder }]}>
+              {textos.hint}
+            </Text>
+          )}
+        </View>
+        <MaterialIcons name="arrow-drop-down" size={24} color={theme.colors.text} />
+      </View>
+    </TouchableRipple>
+  );
+
+  return (
+    <View>
+      <View style={styles.cabecera}>
+        {ICONOS[selector]}
+        <View style={styles.hueco5} />
+        <Text style={styles.titulo}>{textos.label}</Text>
+        <View style={styles.hueco5} />
+        <Text style={styles.cuenta} testID={`selector-${selector}-cuenta`}>
+          {Textos.reporte.disponibles(cuenta)}
+        </Text>
+      </View>
+      {abierto && !deshabilitado ? (
+        <Menu
+          visible
+          onDismiss={() => setAbierto(false)}
+          anchor={campo}
+          anchorPosition="bottom"
+          testID={`selector-${selector}-menu`}
+          style={ancho ? { width: ancho } : undefined}
+        >
+          {items.map((item) =>
+            dosLineas ? (
+              <TouchableRipple
+                key={String(item.value)}
+                testID={`selector-${selector}-opcion-${item.value}`}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                onPress={() => alElegir(item)}
+                style={[styles.opcionDoble, ancho ? { width: ancho } : undefined]}
+              >
+                <Lineas item={item} dosLineas />
+              </TouchableRipple>
+            ) : (
+              <Menu.Item
+                key={String(item.value)}
+                testID={`selector-${selector}-opcion-${item.value}`}
+                title={item.label}
+                titleStyle={styles.etiqueta}
+                accessibilityLabel={item.label}
+                onPress={() => alElegir(item)}
+                style={ancho ? { maxWidth: ancho, minWidth: ancho } : undefined}
+                contentStyle={ancho ? { maxWidth: ancho - 32 } : undefined}
+              />
+            ),
+          )}
+        </Menu>
+      ) : (
+        campo
+      )}
+      {validacion.error ? (
+        <HelperText type="error" testID={`selector-${selector}-error`}>
+          {validacion.error}
+        </HelperText>
+      ) : null}
+      {fallo ? <HelperText type="error">{fallo}</HelperText> : null}
+    </View>
+  );
+}
+
+function Lineas({ item, dosLineas }: { item: SelectorItem; dosLineas: boolean }) {
+  if (!dosLineas) {
+    return (
+      <Text numberOfLines={1} style={styles.etiqueta}>
+        {item.label}
+      </Text>
+    );
+  }
+  return (
+    <View>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.nombre}>
+        {item.label}
+      </Text>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.problema}>
+        {item.sublabel ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+export function CustomDropdownApp() {
+  return <CustomDropdown selector="app" />;
+}
+export function CustomDropdownAct() {
+  return <CustomDropdown selector="act" />;
+}
+export function CustomDropdownAno() {
+  return <CustomDropdown selector="ano" />;
+}
+export function CustomDropdownSem() {
+  return <CustomDropdown selector="sem" />;
+}
+export function CustomDropdownTec() {
+  return <CustomDropdown selector="tec" />;
+}
+export function CustomDropdownFec() {
+  return <CustomDropdown selector="fec" />;
+}
+export function CustomDropdownCam() {
+  return <CustomDropdown selector="cam" />;
+}
+
+const styles = StyleSheet.create({
+  cabecera: { flexDirection: 'row', alignItems: 'flex-end' },
+  hueco5: { width: 5 },
+  titulo: { color: TEAL, fontSize: 20, fontWeight: '700' },
+  cuenta: { fontSize: 12 },
+  campo: { marginTop: 4, borderWidth: 1, borderRadius: 4, paddingHorizontal: 12 },
+  campoCompacto: { minHeight: 44, paddingVertical: 8, justifyContent: 'center' },
+  campoAlto: { minHeight: 64, paddingVertical: 12, justifyContent: 'center' },
+  fila: { flexDirection: 'row', alignItems: 'center' },
+  crece: { flex: 1 },
+  etiqueta: { fontSize: 18 },
+  nombre: { fontSize: 18, fontWeight: '700' },
+  problema: { fontSize: 15, fontWeight: '400' },
+  opcionDoble: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+});
