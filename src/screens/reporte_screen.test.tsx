@@ -15,6 +15,8 @@ import {
 import type { RecordingServer, Reply } from '../../test/recording_server';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
+// Not a React hook: it installs the real fetch for this file's tests.
+// eslint-disable-next-line react-hooks/rules-of-hooks
 useRealFetch();
 
 // The map is not under test here: only the route and the Formulario it receives.
