@@ -2,7 +2,7 @@
    The form holder is a mutable object outside React's state: handlers write its fields by design. */
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
@@ -88,10 +88,14 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   const usuario = useFormField(username, validarUsuario);
   const clave = useFormField(password, validarPassword);
   const busy = form.isLoading;
+  // The last failure message goes away with a new attempt or with the screen.
+  const hideFailure = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => hideFailure.current?.(), []);
 
   const submit = async () => {
     Keyboard.dismiss();
     if (form.isLoading || !form.isValidForm()) return;
+    hideFailure.current?.();
     form.isLoading = true;
     let accepted: boolean;
     try {
@@ -99,7 +103,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     } catch (error) {
       // No answer, or one that cannot be read: the form is usable again and says why.
       form.isLoading = false;
-      showSnackbar({ message: userMessageOf(error) });
+      hideFailure.current = showSnackbar({ message: userMessageOf(error) });
       return;
     }
     form.isLoading = false;

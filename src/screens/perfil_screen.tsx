@@ -1,6 +1,115 @@
-// SKELETON — built by its screen's work.
-import { Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
-export function PerfilScreen() {
-  return <Text>PerfilScreen</Text>;
+import { useProvider } from '../platform/state_registry';
+import { ReporteFormProvider } from '../providers/reporte_form_provider';
+import { ReportesProvider } from '../providers/reportes_provider';
+import { useAppNavigation } from '../router/navigation';
+import { Preferences } from '../shared/preferences';
+import { Textos } from '../shared/textos';
+import { DialogsAlerts } from '../ui/dialogs_alerts';
+import { CardContainer } from '../widgets/card_container';
+import { CustomToggleTheme } from '../widgets/custom_toggle_theme';
+import { PerfilBackground } from '../widgets/perfil_background';
+
+/** One profile line: the bold label at the start, the value at the end on one line. */
+export function _PerfilInfoLabel({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{`${label}:`}</Text>
+      <Text style={styles.infoValue} numberOfLines={1} ellipsizeMode="tail">
+        {value}
+      </Text>
+    </View>
+  );
 }
+
+const _BtnCerrarSesion = function BtnCerrarSesion({
+  form,
+  reportes,
+}: {
+  form: ReporteFormProvider;
+  reportes: ReportesProvider;
+}) {
+  const navigation = useAppNavigation();
+  return (
+    <Button
+      testID="btn-cerrar-sesion"
+      // Text mode keeps the button flat; the fill comes from the style.
+      mode="text"
+      textColor="white"
+      onPress={() => new DialogsAlerts().showMsjLogOut(navigation, form, reportes)}
+      style={styles.logout}
+      contentStyle={styles.logoutContent}
+      labelStyle={styles.logoutLabel}
+    >
+      {Textos.perfil.cerrarSesion}
+    </Button>
+  );
+};
+
+/**
+ * The profile tab: who is signed in, as the preferences hold it at this build, the theme
+ * switch and sign-out. Rebuilt on every report of the form or the catalogues.
+ */
+export function PerfilScreen() {
+  const form = useProvider(ReporteFormProvider);
+  const reportes = useProvider(ReportesProvider);
+  // Depending on the theme (as the title's style does) makes a theme change rebuild the
+  // tab, and with it the logo, which follows the stored flag.
+  useTheme();
+  return (
+    <PerfilBackground>
+      <ScrollView testID="perfil-scroll">
+        <View style={styles.gap190} />
+        <CardContainer>
+          <View style={styles.column}>
+            <View style={styles.gap10} />
+            <Text style={styles.title}>{Textos.perfil.titulo}</Text>
+            <Divider style={styles.stretch} />
+            <View style={styles.gap10} />
+            <_PerfilInfoLabel label={Textos.perfil.userId} value={String(Preferences.userId)} />
+            <_PerfilInfoLabel label={Textos.perfil.username} value={Preferences.userName} />
+            <_PerfilInfoLabel label={Textos.perfil.nombre} value={Preferences.nombre} />
+            <_PerfilInfoLabel
+              label={Textos.perfil.apellidoPaterno}
+              value={Preferences.apellidoPaterno}
+            />
+            <_PerfilInfoLabel
+              label={Textos.perfil.apellidoMaterno}
+              value={Preferences.apellidoMaterno}
+            />
+            <View style={styles.gap10} />
+            <Divider style={styles.stretch} />
+            <CustomToggleTheme />
+            <Divider style={styles.stretch} />
+            <_BtnCerrarSesion form={form} reportes={reportes} />
+          </View>
+        </CardContainer>
+        <View style={styles.gap20} />
+      </ScrollView>
+    </PerfilBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  gap190: { height: 190 },
+  column: { alignItems: 'center' },
+  stretch: { alignSelf: 'stretch' },
+  title: { fontSize: 24, marginBottom: 8 },
+  infoRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 8,
+    marginVertical: 2,
+  },
+  // The label never shrinks; the value takes what is left and is cut at its end.
+  infoLabel: { fontSize: 15, fontWeight: '700', flexShrink: 0, marginRight: 8 },
+  infoValue: { fontSize: 15, fontWeight: '400', flex: 1, textAlign: 'right' },
+  logout: { alignSelf: 'stretch', backgroundColor: 'red', borderRadius: 10 },
+  logoutContent: { paddingHorizontal: 40, paddingVertical: 15 },
+  logoutLabel: { color: 'white', fontSize: 18, textAlign: 'center' },
+});
