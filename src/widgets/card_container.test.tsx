@@ -1,0 +1,58 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Preferences } from '../shared/preferences';
+import { AppTheme } from '../themes/app_theme';
+import { freshDevice } from '../../test/render';
+import { CardContainer } from './card_container';
+
+function cardStyle() {
+  const style = screen.getByTestId('card').props.style as object[];
+  return Object.assign({}, ...style.flat()) as {
+    backgroundColor: string;
+    boxShadow: { color: string }[];
+  };
+}
+
+describe('CardContainer', () => {
+  it.each([
+    // The stored flag decides, not the theme in force.
+    { flag: false, theme: AppTheme.darkTheme, fill: 'white', shadow: 'black' },
+    { flag: true, theme: AppTheme.lightTheme, fill: 'black', shadow: '#9E9E9E' },
+  ])(
+    'with the flag $flag is $fill with a $shadow shadow',
+    async ({ flag, theme, fill, shadow }) => {
+      await freshDevice({ isDarkmode: flag });
+      render(
+        <PaperProvider theme={theme}>
+          <CardContainer>
+            <Text>contenido</Text>
+          </CardContainer>
+        </PaperProvider>,
+      );
+      expect(cardStyle()).toMatchObject({ backgroundColor: fill, borderRadius: 25, padding: 20 });
+      expect(cardStyle().boxShadow).toEqual([
+        { offsetX: 0, offsetY: 5, blurRadius: 15, color: shadow },
+      ]);
+    },
+  );
+
+  it('reads the flag again at each build', async () => {
+    await freshDevice();
+    const card = (
+      <CardContainer>
+        <Text>contenido</Text>
+      </CardContainer>
+    );
+    const view = render(card);
+    expect(cardStyle().backgroundColor).toBe('white');
+    Preferences.isDarkmode = true;
+    view.rerender(
+      <CardContainer>
+        <Text>otro</Text>
+      </CardContainer>,
+    );
+    expect(cardStyle().backgroundColor).toBe('black');
+  });
+});
