@@ -1,0 +1,402 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { makeFormulario } from '../models/formulario';
+import type { Formulario } from '../models/formulario';
+import { DialogHost, closeAllDialogs } from '../platform/dialog_host';
+import type { LatLngBounds, MapViewProps, MarkerIcon } from '../platform/map_types';
+import { ReportesProvider } from '../providers/reportes_provider';
+import { navigationRef } from '../router/navigation';
+import type { RootStackParamList } from '../router/route_types';
+import { Textos } from '../shared/textos';
+import { AppTheme } from '../themes/app_theme';
+import { jsonReply, startRecordingServer, useRealFetch } from '../../test/recording_server';
+import type { RecordingServer, Reply } from '../../test/recording_server';
+import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
+import { MapaScreen } from './mapa_screen';
+
+// Registers Jest hooks (not a React hook) that put the real fetch in place.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+useRealFetch();
+
+/** The map interface replaced by a recording fake: props, camera fits, icon loads. */
+const mockMap = {
+  createOnMount: true,
+  iconsFail: false,
+  iconLoads: 0,
+  props: undefined as MapViewProps | undefined,
+  fits: [] as { bounds: LatLngBounds; padding: number }[],
+  create: undefined as (() => void) | undefined,
+};
+
+function MockMapView(props: MapViewProps) {
+  mockMap.props = props;
+  useEffect(() => {
+    const create = () =>
+      props.onMapCreated({
+        fitBounds: (bounds, padding) => mockMap.fits.push({ bounds, padding }),
+      });
+    if (mockMap.createOnMount) create();
+    else mockMap.create = create;
+    // The fake map exists once per mount, like the real one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View testID={props.testID}>
+      {props.markers.map((marker) => (
+        <Pressable
+          key={marker.key}
+          testID={`pin-${marker.key}`}
+          accessibilityLabel={marker.accessibilityLabel}
+          onPress={marker.onPress}
+        />
+      ))}
+    </View>
+  );
+}
+
+function mockLoadIcon(asset: number, key: string): Promise<MarkerIcon> {
+  mockMap.iconLoads += 1;
+  if (mockMap.iconsFail) return Promise.reject(new Error(`no image ${key}`));
+  return Promise.resolve({ key, source: asset, uri: `${key}.png`, width: 32, height: 44 });
+}
+
+jest.mock('../platform/map_view', () => ({
+  MapView: (props: MapViewProps) => <MockMapView {...props} />,
+  loadMarkerIcon: (asset: number, key: string) => mockLoadIcon(asset, key),
+}));
+
+const PATH = '/kestrova.php/verdalo/getPuntos';
+
+function punto(id: number, latitud: number, longitud: number, capturas: number) {
+  return {
+    id: String(id),
+    fecha: '2023-05-09',
+    semana: '19',
+    ano: '2023',
+    ubicacion: `Huerta ${id}`,
+    tecnico: 'Ana Ruiz',
+    latitud: String(latitud),
+    longitud: String(longitud),
+    distancia_qr: '2.5',
+    capturas: String(capturas),
+    fenologia: 'Floración',
+    problema: 'Mosca de la fruta',
+  };
+}
+
+function puntos(records: Record<string, string>[]): Reply {
+  return jsonReply({ total: records.length, registros: records });
+}
+
+// The three points of the camera example, one of them positive.
+const TRES = [punto(1532, 20.1, -99.2, 3), punto(7, 20.5, -98.0, 0), punto(8, 19.9, -99.7, 0)];
+const SIN_MUESTREO = makeFormulario(3, 12, 2023, 19, 44, '2023-05-09', undefined);
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.setHandler(() => puntos(TRES));
+  Object.assign(mockMap, {
+    createOnMount: true,
+    iconsFail: false,
+    iconLoads: 0,
+    props: undefined,
+    fits: [],
+    create: undefined,
+  });
+  await freshDevice({ isLogger: true, user_id: 44 });
+});
+afterEach(() => act(() => closeAllDialogs()));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Formulario() {
+  return <View testID="formulario" />;
+}
+
+/** The map opened on top of a stand-in report form, as the generate action does it. */
+async function openMapa(formulario: Formulario = SIN_MUESTREO) {
+  const rendered = renderApp({
+    serviceUrl: server.url,
+    ui: (
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={Formulario} />
+            <Stack.Screen name="Mapa" component={MapaScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </PaperProvider>
+    ),
+  });
+  await screen.findByTestId('formulario');
+  await act(async () => navigationRef.navigate('Mapa', { formulario }));
+  await screen.findByTestId('mapa-view');
+  return rendered;
+}
+
+async function reopen(formulario: Formulario = SIN_MUESTREO) {
+  await act(async () => navigationRef.navigate('Mapa', { formulario }));
+  await screen.findByTestId('mapa-view');
+}
+
+async function goBack() {
+  await act(async () => navigationRef.goBack());
+  await flush();
+}
+
+function count(): string {
+  return String(screen.getByTestId('mapa-puntos').props.children);
+}
+
+describe('MapaScreen', () => {
+  it('asks once with the seven keys in order, pins every point and fits the camera to them', async () => {
+    const { registry } = await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(server.requests.map((request) => [request.path, request.text])).toEqual([
+      [
+        PATH,
+        'aplicacion_id=3&actividad_id=12&ano=2023&semana=19&user_id=44&fecha=2023-05-09&reg_id=0',
+      ],
+    ]);
+    expect(screen.getByText('Detalles de actividad')).toBeOnTheScreen();
+    expect(screen.getByText('Positivos: 1')).toBeOnTheScreen();
+    expect(screen.getByText('Negativos: 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Punto 1532, positivo, 3 capturas')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Punto 7, negativo, 0 capturas')).toBeOnTheScreen();
+    expect(mockMap.props?.markers.map((m) => [m.id, m.icon.key, m.anchor])).toEqual([
+      ['marker_1532', 'pos', { x: 0.5, y: 1 }],
+      ['marker_7', 'neg', { x: 0.5, y: 1 }],
+      ['marker_8', 'neg', { x: 0.5, y: 1 }],
+    ]);
+    expect(mockMap.props).toMatchObject({
+      mapType: 'satellite',
+      initialCamera: {
+        target: { latitude: 29.46810005781237, longitude: -110.63560957221097 },
+        zoom: 6,
+      },
+    });
+    // Computed once, around all points.
+    expect(mockMap.fits).toEqual([
+      {
+        bounds: {
+          southwest: { latitude: 19.9, longitude: -99.7 },
+          northeast: { latitude: 20.5, longitude: -98.0 },
+        },
+        padding: 50,
+      },
+    ]);
+
+    // Rebuilds (a report of the catalogue holder) reload the icons but never ask again.
+    const loads = mockMap.iconLoads;
+    act(() => registry.get(ReportesProvider).notifyListeners());
+    await flush();
+    expect(mockMap.iconLoads).toBeGreaterThan(loads);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('sends the sampling under reg_id', async () => {
+    await openMapa(makeFormulario(3, 1, 2024, 7, 15, '2024-02-14 08:00', 57));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]?.text).toBe(
+      'aplicacion_id=3&actividad_id=1&ano=2024&semana=7&user_id=15&fecha=2024-02-14+08%3A00&reg_id=57',
+    );
+  });
+
+  it('counts equal points once in the app bar but fits the camera to a single spot', async () => {
+    server.setHandler(() => puntos([punto(5, 29, -110, 1), punto(5, 29, -110, 1)]));
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 1'));
+    expect(mockMap.fits).toEqual([
+      {
+        bounds: {
+          southwest: { latitude: 29, longitude: -110 },
+          northeast: { latitude: 29, longitude: -110 },
+        },
+        padding: 50,
+      },
+    ]);
+  });
+
+  it('sends nothing until the map view exists', async () => {
+    mockMap.createOnMount = false;
+    await openMapa();
+    await flush();
+    expect(server.requests).toHaveLength(0);
+    expect(count()).toBe('Puntos: 0');
+    fireEvent.press(screen.getByTestId('mapa-ver-todos'));
+    await flush();
+    expect(mockMap.fits).toHaveLength(0);
+    act(() => mockMap.create?.());
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('shows the record of a tapped pin; only "Cerrar" closes it, and no request follows', async () => {
+    server.setHandler(() =>
+      puntos([
+        {
+          ...punto(1532, 29, -99, 3),
+          ubicacion: 'Rancho El Mezquite, parcela 14, a un lado del canal de riego principal',
+        },
+      ]),
+    );
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 1'));
+    fireEvent.press(screen.getByLabelText('Punto 1532, positivo, 3 capturas'));
+    const dialog = await screen.findByTestId('punto-dialog');
+    const shown = within(dialog);
+    expect(shown.getByText('Información')).toBeOnTheScreen();
+    for (const [label, value] of [
+      ['Ubicación', 'Rancho El Mezquite, parcela 14, a un lado del canal de riego principal'],
+      ['Latitud', '29.0'],
+      ['Longitud', '-99.0'],
+      ['Problema', 'Mosca de la fruta'],
+      ['Fecha (Semana/Año)', '2023-05-09 (19/2023)'],
+      ['Capturas', '3'],
+      ['Fenología', 'Floración'],
+      ['Distancia', '2.5 m'],
+      ['Técnico', 'Ana Ruiz'],
+    ]) {
+      expect(shown.getByText(label!)).toHaveStyle({ fontWeight: '700' });
+      expect(shown.getByText(value!)).toBeOnTheScreen();
+    }
+
+    fireEvent.press(screen.getByTestId('punto-dialog-backdrop'));
+    await flush();
+    expect(screen.getByTestId('punto-dialog')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('punto-dialog-cerrar'));
+    await flush();
+    expect(screen.queryByTestId('punto-dialog')).toBeNull();
+    expect(count()).toBe('Puntos: 1');
+    expect(mockMap.fits).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('brings every pin back into view with the fit-all button', async () => {
+    await openMapa();
+    await waitFor(() => expect(mockMap.fits).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
+    await flush();
+    expect(mockMap.fits).toHaveLength(2);
+    expect(mockMap.fits[1]).toEqual(mockMap.fits[0]);
+  });
+
+  it('asks once while a request is out, however often the screen is rebuilt', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.setHandler(async () => {
+      await held;
+      return puntos(TRES);
+    });
+    const { registry } = await openMapa();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId('mapa-cargando')).toBeOnTheScreen();
+    for (let i = 0; i < 3; i += 1) act(() => registry.get(ReportesProvider).notifyListeners());
+    await flush();
+    release();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(screen.queryByTestId('mapa-cargando')).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('says once that a selection has no points and does not ask again', async () => {
+    server.setHandler(() => puntos([]));
+    const { registry } = await openMapa();
+    expect(await screen.findByText(Textos.mapa.sinPuntos)).toBeOnTheScreen();
+    act(() => registry.get(ReportesProvider).notifyListeners());
+    await flush();
+    expect(server.requests).toHaveLength(1);
+    expect(count()).toBe('Puntos: 0');
+    expect(mockMap.fits).toHaveLength(0);
+  });
+
+  it.each([
+    ['an unreadable reply', { body: 'no es json', headers: { 'content-type': 'text/html' } }],
+    [
+      'a point sent with a JSON number',
+      jsonReply({ total: 1, registros: [{ ...punto(1, 2, 3, 0), latitud: 2 }] }),
+    ],
+  ])('after %s it says why, stays put, and asks again only on "Reintentar"', async (_, failure) => {
+    server.setHandler(() => failure as Reply);
+    const { registry } = await openMapa();
+    expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
+    expect(screen.getByText(/El servicio respondió/)).toBeOnTheScreen();
+    expect(count()).toBe('Puntos: 0');
+    act(() => registry.get(ReportesProvider).notifyListeners());
+    await flush();
+    expect(server.requests).toHaveLength(1);
+
+    server.setHandler(() => puntos(TRES));
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(server.requests).toHaveLength(2);
+    expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+  });
+
+  it('sends no request when a pin icon cannot be loaded, and says so', async () => {
+    mockMap.iconsFail = true;
+    await openMapa();
+    expect(await screen.findByText(Textos.mapa.sinIconos)).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+    mockMap.iconsFail = false;
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('drops a reply that arrives after leaving, and starts from nothing on the next visit', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.setHandler(async () => {
+      await held;
+      return puntos(TRES);
+    });
+    await openMapa();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await goBack();
+    expect(routeHistory()).toEqual(['Home']);
+    release();
+    // Time for the reply to reach the client and be dropped.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+    expect(screen.queryByTestId('mapa-view')).toBeNull();
+    expect(mockMap.fits).toHaveLength(0);
+
+    server.setHandler(() => puntos([punto(9, 20, -99, 0)]));
+    await reopen();
+    await waitFor(() => expect(count()).toBe('Puntos: 1'));
+    expect(server.requests).toHaveLength(2);
+    expect(mockMap.fits).toHaveLength(1);
+  });
+
+  it('takes its failure message away when the user leaves', async () => {
+    server.setHandler(() => ({ status: 500, body: '' }));
+    await openMapa();
+    expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
+    await goBack();
+    expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+  });
+
+  it('goes back to the form with its back arrow', async () => {
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    fireEvent.press(screen.getByTestId('mapa-atras'));
+    await flush();
+    expect(routeHistory()).toEqual(['Home']);
+  });
+});
