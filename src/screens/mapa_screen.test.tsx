@@ -34,7 +34,9 @@ const mockMap = {
 };
 
 function MockMapView(props: MapViewProps) {
-  mockMap.props = props;
+  useEffect(() => {
+    mockMap.props = props;
+  });
   useEffect(() => {
     const create = () =>
       props.onMapCreated({
@@ -120,7 +122,7 @@ afterEach(() => act(() => closeAllDialogs()));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Formulario() {
+function FormularioStub() {
   return <View testID="formulario" />;
 }
 
@@ -132,7 +134,7 @@ async function openMapa(formulario: Formulario = SIN_MUESTREO) {
       <PaperProvider theme={AppTheme.lightTheme}>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={Formulario} />
+            <Stack.Screen name="Home" component={FormularioStub} />
             <Stack.Screen name="Mapa" component={MapaScreen} />
           </Stack.Navigator>
         </NavigationContainer>
