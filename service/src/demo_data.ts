@@ -10,7 +10,9 @@ export const DEFAULT_DEMO_POINTS = 12_000;
 export const DEFAULT_SEED = 20_240_305;
 
 /** The demo users' password: `VERDALO_DEMO_PASSWORD`, else the documented default. */
-export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
+export function demoPassword(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
   const configured = env.VERDALO_DEMO_PASSWORD;
   if (configured === undefined || configured === '') return DEFAULT_DEMO_PASSWORD;
   if (configured.length < MIN_PASSWORD_LENGTH) {

@@ -1,0 +1,141 @@
+// The command line as a real child process: banner, demo users, graceful shutdown that
+// closes the database, `user add` reading the password from standard input.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { createService } from '../src/server';
+import { form, tempDir } from './helpers';
+
+const CLI = path.resolve(__dirname, '..', 'src', 'cli.ts');
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(args: string[], env: Record<string, string> = {}, input?: string): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  if (input !== undefined) child.stdin?.end(input);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => out, exited };
+}
+
+async function waitFor(r: Run, pattern: RegExp, ms = 20_000): Promise<RegExpMatchArray> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const m = r.output().match(pattern);
+    if (m) return m;
+    if (Date.now() > deadline || r.child.exitCode !== null) {
+      throw new Error(`no ${pattern} in:\n${r.output()}`);
+    }
+    await new Promise((res) => setTimeout(res, 50));
+  }
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+it('serves the seeded demo, names its users, and closes the database on SIGTERM', async () => {
+  const password = 'Cl4ve-del-demo';
+  const db = path.join(dir, 'demo.sqlite');
+  const r = run(['--db', db, '--port', '0', '--seed-demo', '--points', '400'], {
+    VERDALO_DEMO_PASSWORD: password,
+  });
+  try {
+    const [, url] = await waitFor(r, /VERDALO service listening on (http:\/\/127\.0\.0\.1:\d+)\n/);
+    await waitFor(r, /demo users: demo, campo2, invitado/);
+    const reply = await fetch(`${url}/kestrova.php/verdalo/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: form({ username: 'demo', password }),
+    });
+    expect(await reply.json()).toMatchObject({ status: true, user: { username: 'demo' } });
+    await waitFor(r, /"path":"\/kestrova\.php\/verdalo\/login","status":200/);
+    expect(existsSync(`${db}-wal`)).toBe(true);
+
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toBe(0);
+    // A cleanly closed WAL database leaves no journal behind.
+    expect(existsSync(`${db}-wal`)).toBe(false);
+    expect(r.output()).not.toContain(password);
+  } finally {
+    r.child.kill('SIGKILL');
+  }
+});
+
+it('adds a user whose password comes from standard input, never from the arguments', async () => {
+  const db = path.join(dir, 'users.sqlite');
+  const seed = run(['--db', db, '--port', '0', '--seed-demo', '--points', '50']);
+  await waitFor(seed, /listening on/);
+  seed.child.kill('SIGINT');
+  expect(await seed.exited).toBe(0);
+
+  const userAdd = (username: string, aplicaciones: string, input: string, extra: string[] = []) =>
+    run(
+      [
+        ...['user', 'add', '--db', db, '--username', username, '--name', 'Begoña'],
+        ...['--paterno', 'Núñez', '--materno', 'Peña', '--aplicaciones', aplicaciones, ...extra],
+      ],
+      {},
+      input,
+    );
+  const added = userAdd('nuevo', '1,4', 'una-clave-larga\n');
+  expect(await added.exited).toBe(0);
+  expect(added.output()).toMatch(/user "nuevo" added with id \d+/);
+
+  const refused: [Run, RegExp][] = [
+    [userAdd('NUEVO', '1', 'una-clave-larga\n'), /taken/], // names are unique in any letter case
+    [userAdd('otro', '99', 'una-clave-larga\n'), /unknown application ids: 99/],
+    [userAdd('corto', '1', '12345\n'), /at least 6/],
+  ];
+  for (const [r, why] of refused) {
+    expect(await r.exited).toBe(1);
+    expect(r.output()).toMatch(why);
+  }
+  const onArgv = userAdd('otro', '1', '', ['--password', 'una-clave-larga']);
+  expect(await onArgv.exited).toBe(2);
+
+  const service = await createService({ dbFile: db, port: 0, log: () => undefined });
+  try {
+    const post = (path_: string, body: string) =>
+      fetch(`${service.url}/kestrova.php/verdalo/${path_}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      }).then((res) => res.json());
+    const login = (await post(
+      'login',
+      form({ username: 'nuevo', password: 'una-clave-larga' }),
+    )) as {
+      status: boolean;
+      user: { id: string; name: string };
+    };
+    expect(login).toMatchObject({ status: true, user: { name: 'Begoña' } });
+    const apps = (await post('getAplicaciones', form({ user_id: login.user.id }))) as {
+      registros: { id: string }[];
+    };
+    expect(apps.registros.map((a) => a.id)).toEqual(['1', '4']);
+  } finally {
+    await service.close();
+  }
+});
+
+it.each([[['--port', '70000']], [['--cors-origin', '*']], [['--unknown']], [['user', 'remove']]])(
+  'refuses %j with a usage message',
+  async (args) => {
+    const r = run(['--db', path.join(dir, 'x.sqlite'), ...args]);
+    expect(await r.exited).toBe(2);
+    expect(r.output()).toMatch(/Usage:/);
+  },
+);

@@ -1,0 +1,182 @@
+// The demo campaign: deterministic, realistic in shape, and walkable from every demo user.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { openDatabase, type Db } from '../src/database';
+import { DEFAULT_DEMO_PASSWORD, demoPassword, isoWeekDate, seedDemo } from '../src/demo_data';
+import { envelopeOf, startTestService, tempDir } from './helpers';
+
+const TABLES = [
+  'aplicaciones',
+  'actividades',
+  'tecnicos',
+  'muestreos',
+  'puntos',
+  'user_aplicaciones',
+  'users',
+];
+
+function dump(db: Db): Record<string, unknown[]> {
+  return Object.fromEntries(
+    TABLES.map((t) => {
+      const rows = db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all() as Record<
+        string,
+        unknown
+      >[];
+      // Hashes take a random salt; everything else must repeat exactly.
+      return [t, rows.map(({ password_hash: _, ...rest }) => rest)];
+    }),
+  );
+}
+
+async function seeded(seed: number, points = 1500): Promise<Record<string, unknown[]>> {
+  const dir = tempDir();
+  const db = openDatabase(path.join(dir, 'demo.sqlite'));
+  try {
+    await seedDemo(db, { points, seed, password: 'clave-demo' });
+    return dump(db);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+it('yields the same rows for the same seed, and other rows for another', async () => {
+  const [a, b, c] = await Promise.all([seeded(7), seeded(7), seeded(8)]);
+  expect(a.puntos).toHaveLength(1500);
+  expect(b).toEqual(a);
+  expect(c.puntos).not.toEqual(a.puntos);
+});
+
+it.each([
+  [undefined, DEFAULT_DEMO_PASSWORD],
+  ['', DEFAULT_DEMO_PASSWORD],
+  ['otra-clave', 'otra-clave'],
+])('takes the demo password from VERDALO_DEMO_PASSWORD=%j', (value, expected) => {
+  expect(demoPassword({ VERDALO_DEMO_PASSWORD: value })).toBe(expected);
+});
+
+it('refuses a demo password shorter than the login form accepts', () => {
+  expect(() => demoPassword({ VERDALO_DEMO_PASSWORD: '12345' })).toThrow(/6/);
+});
+
+it.each([
+  [2024, 1, 0, '2024-01-01'],
+  [2025, 1, 0, '2024-12-30'], // ISO week 1 of 2025 starts in December 2024
+  [2026, 53, 4, '2027-01-01'],
+  [2025, 20, 1, '2025-05-13'],
+])('dates ISO week %i-W%i day %i as %s', (ano, semana, dia, fecha) => {
+  expect(isoWeekDate(ano, semana, dia)).toBe(fecha);
+});
+
+describe('through the service', () => {
+  let service: Awaited<ReturnType<typeof startTestService>>;
+  beforeAll(async () => {
+    service = await startTestService({
+      seedDemo: { points: 3000, denseSelection: 250, password: 'clave-demo' },
+    });
+  });
+  afterAll(() => service.close());
+
+  const firstId = (rows: Record<string, string>[]): string => {
+    const id = rows[0]?.id;
+    if (id === undefined) throw new Error('empty catalogue');
+    return id;
+  };
+  const post = async (endpoint: string, fields: Record<string, string>, keys = ['id', 'nombre']) =>
+    envelopeOf(await service.post(endpoint, fields), keys).registros;
+
+  it.each([
+    ['demo', ['1', '2', '3']],
+    ['campo2', ['2', '4']],
+    ['invitado', []],
+  ])('lets %s sign in and see only their applications', async (username, expected) => {
+    const login = await service.post('login', { username, password: 'clave-demo' });
+    const { status, user } = login.json as { status: boolean; user: { id: string } };
+    expect(status).toBe(true);
+    expect((await post('getAplicaciones', { user_id: user.id })).map((a) => a.id)).toEqual(
+      expected,
+    );
+  });
+
+  it('walks from an application down to points that match every choice', async () => {
+    // The activity with rounds (1) and one without, each walked along its first entries.
+    for (const actividad of ['1', '2']) {
+      const sel: Record<string, string> = { aplicacion_id: '1', actividad_id: actividad };
+      expect((await post('getActividades', { aplicacion_id: '1' })).map((a) => a.id)).toContain(
+        actividad,
+      );
+      sel.ano = firstId(await post('getAnos', sel));
+      sel.semana = firstId(await post('getSemanas', sel));
+      sel.user_id = firstId(await post('getTecnicos', sel));
+      sel.fecha = firstId(await post('getFechas', sel));
+      const rondas = await post('getMuestreos', sel, ['id', 'nombre', 'problema']);
+      expect(rondas.length > 0).toBe(actividad === '1');
+      sel.reg_id = rondas[0]?.id ?? '0';
+      const puntos = await post('getPuntos', sel, [
+        'id',
+        'fecha',
+        'semana',
+        'ano',
+        'ubicacion',
+        'tecnico',
+        'latitud',
+        'longitud',
+        'distancia_qr',
+        'capturas',
+        'fenologia',
+        'problema',
+      ]);
+      expect(puntos.length).toBeGreaterThan(0);
+      for (const p of puntos) {
+        expect(p).toMatchObject({ fecha: sel.fecha, semana: sel.semana, ano: sel.ano });
+        for (const key of ['latitud', 'longitud', 'distancia_qr'])
+          expect(p[key]).toMatch(/^-?\d+(\.\d+)?$/);
+        expect(Math.abs(Number(p.latitud) - 29.47)).toBeLessThan(0.5);
+        expect(Math.abs(Number(p.longitud) + 110.64)).toBeLessThan(0.5);
+        expect(p.capturas).toMatch(/^\d+$/);
+      }
+    }
+  });
+
+  it('keeps dates inside their ISO week, most points without captures, some with', () => {
+    const db = openDatabase(service.dbFile);
+    try {
+      const weeks = db.prepare('SELECT DISTINCT ano, semana, fecha FROM puntos').all() as {
+        ano: number;
+        semana: number;
+        fecha: string;
+      }[];
+      for (const { ano, semana, fecha } of weeks) {
+        expect(fecha >= isoWeekDate(ano, semana, 0) && fecha <= isoWeekDate(ano, semana, 6)).toBe(
+          true,
+        );
+      }
+      const { con, total } = db
+        .prepare('SELECT SUM(capturas > 0) AS con, COUNT(*) AS total FROM puntos')
+        .get() as { con: number; total: number };
+      expect(total).toBe(3250);
+      expect(con / total).toBeGreaterThan(0.05);
+      expect(con / total).toBeLessThan(0.4);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+it('adds a dense selection of exactly the asked size', async () => {
+  const service = await startTestService({
+    seedDemo: { points: 500, denseSelection: 1200, password: 'clave-demo' },
+  });
+  try {
+    const dense = service.seeded?.dense;
+    expect(dense).toMatchObject({ actividad_id: 1, points: 1200 });
+    const { tecnico_id, points: _, ...rest } = dense!;
+    const fields = Object.fromEntries(
+      Object.entries({ ...rest, user_id: tecnico_id }).map(([k, v]) => [k, String(v)]),
+    );
+    expect(((await service.post('getPuntos', fields)).json as { total: number }).total).toBe(1200);
+  } finally {
+    await service.close();
+  }
+});

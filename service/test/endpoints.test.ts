@@ -1,0 +1,195 @@
+// The nine endpoints over a small hand-made campaign: reply shapes, every record value a
+// JSON string, and each catalogue holding exactly what exists below the choices made.
+import { FIXTURE_PASSWORD, writeFixture } from './fixture';
+import { envelopeOf, startTestService, type TestService } from './helpers';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({}, writeFixture);
+});
+afterAll(() => service.close());
+
+const CATALOGUE = ['id', 'nombre'];
+const ids = (reply: Awaited<ReturnType<TestService['post']>>, keys = CATALOGUE) =>
+  envelopeOf(reply, keys).registros.map((r) => r.id);
+
+describe('login', () => {
+  it('accepts the right password and describes the user, all in text', async () => {
+    const reply = await service.post('login', { username: 'uno', password: FIXTURE_PASSWORD });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.json).toEqual({
+      status: true,
+      user: {
+        id: '1',
+        username: 'uno',
+        name: 'Begoña',
+        apellido_paterno: 'Núñez',
+        apellido_materno: 'Peña',
+      },
+    });
+    // The user name is matched without regard to letter case.
+    const upper = await service.post('login', { username: 'UNO', password: FIXTURE_PASSWORD });
+    expect(upper.json).toMatchObject({ status: true, user: { id: '1' } });
+  });
+
+  it.each([
+    ['a wrong password', 'uno', 'otra-clave'],
+    ['an unknown user', 'nadie', FIXTURE_PASSWORD],
+    ['an empty password', 'uno', ''],
+    ['SQL in the user name', "uno' OR '1'='1", 'x'],
+    ['SQL in the password', 'uno', "' OR '1'='1' --"],
+  ])('rejects %s with a complete user that reveals nothing', async (_, username, password) => {
+    const reply = await service.post('login', { username, password });
+    expect(reply.status).toBe(200);
+    // Byte for byte the same reply, whatever was wrong.
+    expect(reply.text).toBe(
+      '{"status":false,"user":{"id":"0","username":"","name":"","apellido_paterno":"","apellido_materno":""}}',
+    );
+  });
+});
+
+describe('catalogues narrow to what exists below the choices', () => {
+  it('lists only the applications of the user asked for', async () => {
+    expect(ids(await service.post('getAplicaciones', { user_id: '1' }))).toEqual(['1', '2']);
+    expect(ids(await service.post('getAplicaciones', { user_id: '2' }))).toEqual(['3']);
+    expect(ids(await service.post('getAplicaciones', { user_id: '99' }))).toEqual([]);
+    const names = envelopeOf(await service.post('getAplicaciones', { user_id: '1' }), CATALOGUE);
+    expect(names.registros).toEqual([
+      { id: '1', nombre: 'Mosca' },
+      { id: '2', nombre: 'HLB' },
+    ]);
+  });
+
+  it.each([
+    ['getActividades', { aplicacion_id: '1' }, ['1', '2']],
+    ['getActividades', { aplicacion_id: '2' }, ['2', '3']],
+    ['getActividades', { aplicacion_id: '3' }, []], // an application without points
+    ['getAnos', { aplicacion_id: '1', actividad_id: '1' }, ['2024', '2023']], // newest first
+    ['getAnos', { aplicacion_id: '1', actividad_id: '2' }, ['2024']],
+    ['getAnos', { aplicacion_id: '2', actividad_id: '1' }, []],
+    ['getSemanas', { aplicacion_id: '1', actividad_id: '1', ano: '2024' }, ['5', '6']],
+    ['getSemanas', { aplicacion_id: '1', actividad_id: '1', ano: '2023' }, ['40']],
+    ['getSemanas', { aplicacion_id: '1', actividad_id: '2', ano: '2023' }, []],
+    // Sorted by name: Ana Ibarra (2) before Zoe Valenzuela (1).
+    [
+      'getTecnicos',
+      { aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '5' },
+      ['2', '1'],
+    ],
+    ['getTecnicos', { aplicacion_id: '1', actividad_id: '2', ano: '2024', semana: '5' }, ['3']],
+    ['getTecnicos', { aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '6' }, ['1']],
+    [
+      'getFechas',
+      { aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '5', user_id: '1' },
+      ['2024-01-30'],
+    ],
+    [
+      'getFechas',
+      { aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '5', user_id: '3' },
+      [],
+    ],
+    // Leading zeros denote the same number.
+    [
+      'getFechas',
+      { aplicacion_id: '01', actividad_id: '001', ano: '2024', semana: '05', user_id: '2' },
+      ['2024-01-31'],
+    ],
+  ] as const)('%s %j', async (endpoint, fields, expected) => {
+    expect(ids(await service.post(endpoint, fields))).toEqual(expected);
+  });
+
+  it('gives dates an id to send back and a readable label', async () => {
+    const reply = await service.post('getFechas', {
+      aplicacion_id: '1',
+      actividad_id: '1',
+      ano: '2024',
+      semana: '6',
+      user_id: '1',
+    });
+    expect(envelopeOf(reply, CATALOGUE).registros).toEqual([
+      { id: '2024-02-06', nombre: '06/02/2024' },
+    ]);
+  });
+
+  it('lists the rounds of a date with their problem', async () => {
+    const base = { aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '5', user_id: '1' };
+    const reply = await service.post('getMuestreos', { ...base, fecha: '2024-01-30' });
+    expect(envelopeOf(reply, ['id', 'nombre', 'problema']).registros).toEqual([
+      { id: '10', nombre: 'Revisión 10', problema: 'Problema 10' },
+      { id: '11', nombre: 'Revisión 11', problema: 'Problema 11' },
+    ]);
+    const none = await service.post('getMuestreos', { ...base, fecha: '2024-01-31' });
+    expect(envelopeOf(none, ['id', 'nombre', 'problema']).registros).toEqual([]);
+  });
+});
+
+describe('getPuntos', () => {
+  const POINT_KEYS = [
+    'id',
+    'fecha',
+    'semana',
+    'ano',
+    'ubicacion',
+    'tecnico',
+    'latitud',
+    'longitud',
+    'distancia_qr',
+    'capturas',
+    'fenologia',
+    'problema',
+  ];
+  const rounds = {
+    aplicacion_id: '1',
+    actividad_id: '1',
+    ano: '2024',
+    semana: '5',
+    user_id: '1',
+    fecha: '2024-01-30',
+  };
+
+  it('sends the twelve keys of a point, every value as text', async () => {
+    const reply = await service.post('getPuntos', { ...rounds, reg_id: '10' });
+    const body = envelopeOf(reply, POINT_KEYS);
+    expect(body.registros).toEqual([
+      {
+        id: '1',
+        fecha: '2024-01-30',
+        semana: '5',
+        ano: '2024',
+        ubicacion: 'Rancho "El Ñandú" & Cía, trampa 1',
+        tecnico: 'Zoe Valenzuela',
+        latitud: '29.123456',
+        longitud: '-110.5',
+        distancia_qr: '3.25',
+        capturas: '4',
+        fenologia: 'Floración',
+        problema: 'Anastrepha ludens',
+      },
+      expect.objectContaining({
+        id: '2',
+        capturas: '0',
+        distancia_qr: '0.5',
+        problema: 'Sin captura',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['one round', rounds, '11', ['3']],
+    ['a round of another selection', rounds, '12', []],
+    // "0" means no round: the points taken outside any round, so none for this activity.
+    ['no round, activity with rounds', rounds, '0', []],
+    [
+      'no round, activity without rounds',
+      { ...rounds, actividad_id: '2', user_id: '3' },
+      '0',
+      ['7', '8', '9'],
+    ],
+    ['a round, activity without rounds', { ...rounds, actividad_id: '2', user_id: '3' }, '10', []],
+    ['a date of another technician', { ...rounds, fecha: '2024-01-31' }, '10', []],
+  ])('honours reg_id: %s', async (_, fields, reg_id, expected) => {
+    const reply = await service.post('getPuntos', { ...fields, reg_id });
+    expect(envelopeOf(reply, POINT_KEYS).registros.map((p) => p.id)).toEqual(expected);
+  });
+});

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { API_PREFIX, createService, type RunningService, type ServiceOptions } from '../src/server';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON (undefined when it is not JSON). */
+  json: unknown;
+}
+
+export interface TestService {
+  url: string;
+  dir: string;
+  dbFile: string;
+  /** Request log lines and fault lines, as the service wrote them. */
+  logs: string[];
+  errors: string[];
+  seeded: RunningService['seeded'];
+  /** POSTs a form body (a record is encoded in its key order) to one endpoint. */
+  post(
+    endpoint: string,
+    body: Record<string, string> | string,
+    contentType?: string,
+  ): Promise<Reply>;
+  request(pathname: string, init?: RequestInit): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/** Form encoding as the app sends it: '+' for space, %XX for every other reserved byte. */
+export function form(fields: Record<string, string>): string {
+  return new URLSearchParams(Object.entries(fields)).toString();
+}
+
+async function read(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'verdalo-service-'));
+}
+
+/**
+ * Starts the service on an ephemeral loopback port over a database in a fresh temp folder.
+ * `prepare` may fill the database file before the service opens it.
+ */
+export async function startTestService(
+  options: Partial<ServiceOptions> = {},
+  prepare?: (dbFile: string) => void | Promise<void>,
+): Promise<TestService> {
+  const dir = tempDir();
+  const dbFile = path.join(dir, 'test.sqlite');
+  await prepare?.(dbFile);
+  const logs: string[] = [];
+  const errors: string[] = [];
+  const service = await createService({
+    port: 0,
+    log: (line) => logs.push(line),
+    logError: (line) => errors.push(line),
+    ...options,
+    dbFile,
+  });
+  const request = async (pathname: string, init?: RequestInit) =>
+    read(await fetch(service.url + pathname, init));
+  return {
+    url: service.url,
+    dir,
+    dbFile,
+    logs,
+    errors,
+    seeded: service.seeded,
+    request,
+    post: (endpoint, body, contentType = FORM_TYPE) =>
+      request(API_PREFIX + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body: typeof body === 'string' ? body : form(body),
+      }),
+    async close() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope<T> {
+  total: number;
+  registros: T[];
+}
+
+/** Asserts the catalogue/points envelope shape: integer total, records of text values only. */
+export function envelopeOf<T = Record<string, string>>(
+  reply: Reply,
+  keys: readonly string[],
+): Envelope<T> {
+  expect(reply.status).toBe(200);
+  expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  const body = reply.json as Envelope<Record<string, unknown>>;
+  expect(Object.keys(body)).toEqual(['total', 'registros']);
+  expect(Number.isInteger(body.total)).toBe(true);
+  expect(body.total).toBe(body.registros.length);
+  for (const record of body.registros) {
+    expect(Object.keys(record)).toEqual(keys);
+    for (const value of Object.values(record)) expect(typeof value).toBe('string');
+  }
+  return body as unknown as Envelope<T>;
+}
