@@ -236,9 +236,9 @@ describe('the cascade', () => {
     const before = server.requests.length;
     await choose('app', 4);
     // Each emptied once, in the table's order.
-    const order = spies.map((spy) => spy.mock.invocationCallOrder);
-    expect(order.every((calls) => calls.length === 1)).toBe(true);
-    expect(order.map(([n]) => n)).toEqual([...order.map(([n]) => n)].sort((a, b) => a - b));
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1, 1, 1]);
+    const order = spies.map((spy) => spy.mock.invocationCallOrder[0] ?? 0);
+    expect(order).toEqual([...order].sort((x, y) => x - y));
     expect(log().slice(before)).toEqual([['getActividades', 'aplicacion_id=4']]);
     expect({ ...form() }).toMatchObject({
       aplicacionId: 4,

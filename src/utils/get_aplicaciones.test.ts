@@ -1,0 +1,86 @@
+import { ReporteFormProvider } from '../providers/reporte_form_provider';
+import { ReportesProvider } from '../providers/reportes_provider';
+import { envelope, startRecordingServer, useRealFetch } from '../../test/recording_server';
+import type { RecordingServer } from '../../test/recording_server';
+import { freshDevice } from '../../test/render';
+import { getAplicaciones, refrescarReporte } from './get_aplicaciones';
+
+// Registers Jest hooks (not a React hook) that put the real fetch in place.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+useRealFetch();
+
+let server: RecordingServer;
+let answers: (() => void)[];
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  answers = [];
+  // Each reply waits for the test's word and names the request it answers.
+  server.setHandler(async () => {
+    const n = server.requests.length;
+    await new Promise<void>((resolve) => answers.push(resolve));
+    return envelope([{ id: String(n), nombre: `Respuesta ${n}` }]);
+  });
+  await freshDevice({ isLogger: true, user_id: 27 });
+});
+
+async function untilRequests(n: number): Promise<void> {
+  while (server.requests.length < n || answers.length < n) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function setup() {
+  return {
+    reportes: new ReportesProvider(server.url),
+    form: new ReporteFormProvider(),
+  };
+}
+
+describe('getAplicaciones', () => {
+  it('starts no second load while one is under way', async () => {
+    const { reportes, form } = setup();
+    const first = getAplicaciones(reportes, form);
+    const second = getAplicaciones(reportes, form);
+    await untilRequests(1);
+    answers[0]?.();
+    await Promise.all([first, second]);
+    expect(server.requests.map((r) => r.text)).toEqual(['user_id=27']);
+    expect(reportes.aplicaciones.map((a) => a.nombre)).toEqual(['Respuesta 1']);
+    expect(form.isLoading).toBe(false);
+  });
+
+  it('asks nothing when the list holds entries', async () => {
+    const { reportes, form } = setup();
+    const load = getAplicaciones(reportes, form);
+    await untilRequests(1);
+    answers[0]?.();
+    await load;
+    await getAplicaciones(reportes, form);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('after a refresh during a load asks again once the first reply is in, keeping the form busy', async () => {
+    const { reportes, form } = setup();
+    const first = getAplicaciones(reportes, form);
+    await untilRequests(1);
+    refrescarReporte(reportes, form);
+    refrescarReporte(reportes, form);
+    answers[0]?.();
+    await first;
+    // The first reply belonged to the emptied list: dropped, and the form still busy.
+    expect(reportes.aplicaciones).toHaveLength(0);
+    expect(form.isLoading).toBe(true);
+    await untilRequests(2);
+    answers[1]?.();
+    await getAplicaciones(reportes, form);
+    expect(reportes.aplicaciones.map((a) => a.nombre)).toEqual(['Respuesta 2']);
+    expect(server.requests).toHaveLength(2);
+    expect(form.isLoading).toBe(false);
+  });
+});
