@@ -24,7 +24,7 @@ function kindOf(read: () => unknown): ServiceErrorKind | 'none' {
   return 'none';
 }
 
-const CATALOGUE_ENVELOPES = [
+const CATALOGUE_ENVELOPES: [string, { fromJson(text: string): unknown }][] = [
   ['AplicacionesResponse', AplicacionesResponse],
   ['ActividadesResponse', ActividadesResponse],
   ['AnoResponse', AnoResponse],
@@ -32,7 +32,7 @@ const CATALOGUE_ENVELOPES = [
   ['TecnicosResponse', TecnicosResponse],
   ['FechaResponse', FechaResponse],
   ['MuestreoResponse', MuestreoResponse],
-] as const;
+];
 
 const entry = { id: '1', nombre: 'A', problema: 'Mosca' };
 
