@@ -164,6 +164,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         </View>
         <IconButton
           testID="login-eye"
+          containerColor="transparent"
           accessibilityLabel={
             form.isVisible ? Textos.login.ocultarPassword : Textos.login.mostrarPassword
           }
@@ -186,6 +187,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         // Text mode: a flat button (contained ones carry an elevation in MD2).
         mode="text"
         textColor="white"
+        uppercase={false}
         disabled={busy}
         onPress={() => void submit()}
         style={[styles.submit, { backgroundColor: busy ? 'grey' : TEAL }]}

@@ -38,6 +38,7 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
       // Text mode keeps the button flat; the fill comes from the style.
       mode="text"
       textColor="white"
+      uppercase={false}
       onPress={() => new DialogsAlerts().showMsjLogOut(navigation, form, reportes)}
       style={styles.logout}
       contentStyle={styles.logoutContent}

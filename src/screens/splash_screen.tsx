@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -7,7 +7,6 @@ import {
   Platform,
   StyleSheet,
   View,
-  useAnimatedValue,
   useWindowDimensions,
 } from 'react-native';
 
@@ -19,8 +18,10 @@ import { APP_ICON } from '../widgets/auth_background';
 export const SPLASH_TURN_MS = 800;
 export const SPLASH_WAIT_MS = 2500;
 
-const ICON_SOURCE = Image.resolveAssetSource(APP_ICON);
-// The icon keeps its own proportions; only its height follows the screen.
+// The icon keeps its own proportions; only its height follows the screen. The web has no
+// resolveAssetSource, and the icon is square there as everywhere.
+const ICON_SOURCE =
+  typeof Image.resolveAssetSource === 'function' ? Image.resolveAssetSource(APP_ICON) : undefined;
 const ICON_ASPECT =
   ICON_SOURCE && ICON_SOURCE.width > 0 && ICON_SOURCE.height > 0
     ? ICON_SOURCE.width / ICON_SOURCE.height
@@ -33,7 +34,8 @@ const ICON_ASPECT =
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const { width, height } = useWindowDimensions();
-  const turn = useAnimatedValue(0);
+  // One value for the screen's life (react-native-web has no useAnimatedValue).
+  const [turn] = useState(() => new Animated.Value(0));
   const next = Preferences.isLogger ? 'Home' : 'Login';
 
   useEffect(() => {

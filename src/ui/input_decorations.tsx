@@ -33,6 +33,8 @@ export const InputDecorations = {
       placeholder: hint,
       left: (
         <TextInput.Icon
+          // Without it MD2 fills the button with the surface colour (a dark disc in dark mode).
+          containerColor="transparent"
           icon={({ size }) => <MaterialIcons name={icon} size={size} color={TEAL} />}
         />
       ),
