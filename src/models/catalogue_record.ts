@@ -12,7 +12,6 @@ export interface CatalogueRecordClass<K extends string> {
   new (fields: Fields<K>): CatalogueRecord<K>;
   /** Reads each key in order; a key missing, null or not a JSON string is a type error. */
   fromMap<T>(this: new (fields: Fields<K>) => T, map: JsonObject): T;
-  readonly keys: readonly K[];
 }
 
 /**
@@ -27,8 +26,6 @@ export function catalogueRecord<K extends string>(
   const ownKeys: readonly K[] = Object.freeze([...keys]);
 
   class Record {
-    static readonly keys = ownKeys;
-
     constructor(fields: Fields<K>) {
       const self = this as unknown as { [P in K]: string };
       for (const key of ownKeys) self[key] = fields[key];

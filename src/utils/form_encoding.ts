@@ -47,7 +47,10 @@ export function encodeFormComponent(text: string): string {
   return out;
 }
 
-/** The body "key=value&key=value" of a request map, entries in insertion order. */
+/**
+ * The body "key=value&key=value" of a request map, entries in insertion order. (A JS object
+ * puts keys that look like array indices first; none of the service's field names do.)
+ */
 export function encodeForm(map: RequestMap): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(map)) {

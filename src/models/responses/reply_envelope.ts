@@ -40,6 +40,7 @@ export function replyEnvelope<R extends Writable>(
     readonly total: number;
     readonly registros: readonly R[];
 
+    /** Takes the array over: it is frozen in place, not copied. */
     constructor(total: number, registros: readonly R[]) {
       this.total = total;
       this.registros = Object.isFrozen(registros) ? registros : Object.freeze(registros);
