@@ -3,8 +3,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { bannerLines } from './banner';
 import { openDatabase } from './database';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED, DEMO_USERS } from './demo_data';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED } from './demo_data';
 import { readSecret } from './secret_input';
 import { createService, DEFAULT_LOGIN_LIMITS, type RunningService } from './server';
 import { addUser } from './users';
@@ -49,24 +50,10 @@ function integer(
   return Number(value);
 }
 
-function dbFileOf(value: string | undefined): string {
+export function dbFileOf(value: string | undefined): string {
   const file = path.resolve(value ?? DEFAULT_DB_FILE);
   mkdirSync(path.dirname(file), { recursive: true });
   return file;
-}
-
-function demoUsersIn(dbFile: string): string[] {
-  const db = openDatabase(dbFile);
-  try {
-    const present = new Set(
-      (db.prepare('SELECT username FROM users').all() as { username: string }[]).map(
-        (r) => r.username,
-      ),
-    );
-    return DEMO_USERS.map((u) => u.username).filter((name) => present.has(name));
-  } finally {
-    db.close();
-  }
 }
 
 async function serve(argv: string[]): Promise<void> {
@@ -118,27 +105,7 @@ async function serve(argv: string[]): Promise<void> {
       : false,
   });
 
-  console.log(`VERDALO service listening on ${service.url}`);
-  console.log(`  database: ${dbFile}`);
-  if (service.seeded) {
-    console.log(
-      `  demo data seeded: ${service.seeded.points} points in ${service.seeded.selections} selections`,
-    );
-    const d = service.seeded.dense;
-    if (d) {
-      console.log(
-        `  dense selection (${d.points} points): aplicacion_id=${d.aplicacion_id}&actividad_id=${d.actividad_id}` +
-          `&ano=${d.ano}&semana=${d.semana}&user_id=${d.tecnico_id}&fecha=${d.fecha}&reg_id=${d.reg_id}`,
-      );
-    }
-  }
-  const demoUsers = demoUsersIn(dbFile);
-  if (demoUsers.length) {
-    const access = process.env.VERDALO_DEMO_PASSWORD
-      ? 'the password set in VERDALO_DEMO_PASSWORD'
-      : `password "${DEFAULT_DEMO_PASSWORD}" (set VERDALO_DEMO_PASSWORD to change it when seeding)`;
-    console.log(`  demo users: ${demoUsers.join(', ')}; ${access}`);
-  }
+  for (const line of bannerLines(service, dbFile)) console.log(line);
   if (values.web) console.log(`  web app: ${service.url}/`);
 
   let stopping = false;

@@ -1,0 +1,42 @@
+import { openDatabase } from './database';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './demo_data';
+import type { RunningService } from './server';
+
+function demoUsersIn(dbFile: string): string[] {
+  const db = openDatabase(dbFile);
+  try {
+    const rows = db.prepare('SELECT username FROM users').all() as { username: string }[];
+    const present = new Set(rows.map((r) => r.username));
+    return DEMO_USERS.map((u) => u.username).filter((name) => present.has(name));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The start-up lines: where the service listens (the first line is what scripts parse),
+ * what was seeded, and which demo users exist. A configured demo password is never shown.
+ */
+export function bannerLines(service: RunningService, dbFile: string): string[] {
+  const lines = [`VERDALO service listening on ${service.url}`, `  database: ${dbFile}`];
+  if (service.seeded) {
+    lines.push(
+      `  demo data seeded: ${service.seeded.points} points in ${service.seeded.selections} selections`,
+    );
+    const d = service.seeded.dense;
+    if (d) {
+      lines.push(
+        `  dense selection (${d.points} points): aplicacion_id=${d.aplicacion_id}&actividad_id=${d.actividad_id}` +
+          `&ano=${d.ano}&semana=${d.semana}&user_id=${d.tecnico_id}&fecha=${d.fecha}&reg_id=${d.reg_id}`,
+      );
+    }
+  }
+  const demoUsers = demoUsersIn(dbFile);
+  if (demoUsers.length) {
+    const access = process.env.VERDALO_DEMO_PASSWORD
+      ? 'the password set in VERDALO_DEMO_PASSWORD'
+      : `password "${DEFAULT_DEMO_PASSWORD}" (set VERDALO_DEMO_PASSWORD to change it when seeding)`;
+    lines.push(`  demo users: ${demoUsers.join(', ')}; ${access}`);
+  }
+  return lines;
+}
