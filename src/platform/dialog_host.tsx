@@ -148,6 +148,7 @@ export function DialogHost() {
               <Button
                 key={action.label}
                 mode={action.look === 'raised' ? 'contained' : 'text'}
+                uppercase={false}
                 labelStyle={action.look === 'danger' ? styles.danger : undefined}
                 onPress={() => state.close(id, action.value)}
                 testID={action.testID}
