@@ -28,6 +28,8 @@ export function HomeScreen() {
           <Appbar.Action
             testID="home-refresh"
             accessibilityLabel={Textos.home.recargar}
+            // MD2 icon buttons sit on a surface-coloured disc otherwise.
+            containerColor="transparent"
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             onPress={refrescar}
           />
