@@ -3,7 +3,7 @@ import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { avisar, avisarFallo } from './avisar_fallo';
 import { vaciarFormulario } from './cascada';
-import type { Catalogos, FormularioEnCurso } from './cascada';
+import type { Catalogos, FormularioEnCurso, Limpieza } from './cascada';
 
 type CatalogoAplicaciones = Pick<ReportesProvider, 'aplicaciones' | 'getAplicaciones'>;
 type FormOcupable = Pick<FormularioEnCurso, 'ocupar'>;
@@ -80,7 +80,7 @@ function iniciar(
  * the applications loaded again (not waited for).
  */
 export function refrescarReporte(
-  reportes: CatalogoAplicaciones & Pick<Catalogos, keyof Catalogos>,
+  reportes: CatalogoAplicaciones & Pick<Catalogos, Limpieza>,
   form: FormularioEnCurso,
 ): void {
   vaciarFormulario(form, reportes);
