@@ -32,7 +32,7 @@ test('first start: the splash leads to the login, a wrong password is refused, t
 
   await fillLogin(page, 'demo', 'equivocada');
   await submitLogin(page);
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByTestId('login-dialog');
   await expect(dialog.getByText(T.atencion)).toBeVisible();
   await expect(dialog.getByText(/Los credenciales ingresadas son incorrectas/)).toBeVisible();
   await expect(dialog.getByText(/soporte@telmarok\.example/)).toBeVisible();

@@ -8,7 +8,7 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(ROOT, 'e2e-output', 'web');
 // Short enough that the time-out scenario stays quick, long enough for a loaded machine.
-const REQUEST_TIMEOUT_MS = '4000';
+const REQUEST_TIMEOUT_MS = '8000';
 
 function isExecutable(file: string): boolean {
   try {
@@ -80,9 +80,10 @@ function main(): number {
     };
     // Without a service address the web build talks to the origin that serves it.
     delete exportEnv.EXPO_PUBLIC_SERVICE_URL;
+    // --clear: Metro's transform cache keeps the EXPO_PUBLIC_* values of an earlier build.
     const status = run(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'e2e-output/web'],
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'e2e-output/web'],
       exportEnv,
     );
     if (status !== 0) {

@@ -97,16 +97,27 @@ export function selectorField(page: Page, key: Selector): Locator {
 
 /** The "Disponibles (n)" count in a selector's header. */
 export async function availableCount(page: Page, key: Selector): Promise<number> {
-  const header = page.getByTestId(`selector-${key}-count`);
+  const header = page.getByTestId(`selector-${key}-cuenta`);
   const text = (await header.textContent()) ?? '';
   const match = /Disponibles \((\d+)\)/.exec(text);
   if (!match) throw new Error(`no count in the header of ${key}: ${text}`);
   return Number(match[1]);
 }
 
-/** The options of an open selector menu. */
-export function menuOptions(page: Page): Locator {
-  return page.getByRole('menuitem');
+/** The options of a selector's open menu. */
+export function menuOptions(page: Page, key: Selector): Locator {
+  return page.locator(`[data-testid^="selector-${key}-opcion-"]:not([data-testid$="-title"])`);
+}
+
+/** Opens a selector's menu and reads the labels it offers, then closes it again. */
+export async function offered(page: Page, key: Selector): Promise<string[]> {
+  await selectorField(page, key).click();
+  const options = menuOptions(page, key);
+  await expect(options.first()).toBeVisible();
+  const labels = (await options.allInnerTexts()).map((t) => t.split('\n')[0]!.trim());
+  await page.keyboard.press('Escape');
+  await expect(options).toHaveCount(0);
+  return labels;
 }
 
 /**
@@ -117,7 +128,7 @@ export async function choose(page: Page, key: Selector, label?: string): Promise
   const field = selectorField(page, key);
   await expect(field).toBeEnabled();
   await field.click();
-  const options = menuOptions(page);
+  const options = menuOptions(page, key);
   await expect(options.first()).toBeVisible();
   const option = label ? options.filter({ hasText: label }).first() : options.first();
   const picked = ((await option.innerText()) ?? '').split('\n')[0]!.trim();
@@ -128,23 +139,35 @@ export async function choose(page: Page, key: Selector, label?: string): Promise
 
 /** Waits until the form is idle again: the button reads "Generar reporte". */
 export async function waitIdle(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: T.generar })).toBeEnabled({ timeout: 15_000 });
+  await expect(generarButton(page)).toHaveText(T.generar, { timeout: 15_000 });
+  await expect(generarButton(page)).toBeEnabled();
 }
 
-/** The text a selector shows: its chosen label or its hint. */
+/** The text a selector shows: its chosen label or its hint (the drop-down glyph left out). */
 export async function shownValue(page: Page, key: Selector): Promise<string> {
-  return ((await selectorField(page, key).innerText()) ?? '').trim();
+  return ((await selectorField(page, key).innerText()) ?? '').split('\n')[0]!.trim();
 }
 
 export async function openTab(page: Page, tab: 'inicio' | 'perfil'): Promise<void> {
-  await page.getByRole('button', { name: tab === 'inicio' ? T.inicio : T.perfil }).click();
+  await page.getByTestId(`tab-${tab}`).click();
+}
+
+export function refreshButton(page: Page): Locator {
+  return page.getByTestId('home-refresh');
+}
+
+export function generarButton(page: Page): Locator {
+  return page.getByTestId('reporte-generar');
 }
 
 /** The pins the web map reports, in screen pixels of the page. */
 export interface Pin {
+  /** "marker_" and the point's id. */
   id: string;
+  label: string;
   x: number;
   y: number;
+  inView: boolean;
 }
 
 export async function mapPins(page: Page): Promise<Pin[]> {
@@ -152,4 +175,54 @@ export async function mapPins(page: Page): Promise<Pin[]> {
     const hook = (window as unknown as { __verdaloMap?: { markers(): Pin[] } }).__verdaloMap;
     return hook ? hook.markers() : [];
   });
+}
+
+function luminanceOf(css: string): { luminance: number; opaque: boolean } | undefined {
+  const match = /rgba?\(([^)]+)\)/.exec(css);
+  if (!match) return undefined;
+  const [r = 0, g = 0, b = 0, a = 1] = match[1]!.split(',').map((v) => Number(v.trim()));
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return { luminance: 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b), opaque: a >= 0.5 };
+}
+
+/**
+ * Relative luminance (0 black .. 1 white) of the first opaque background at or behind an
+ * element: tells a light screen from a dark one without caring about exact colours.
+ */
+export async function backgroundLuminance(target: Locator): Promise<number> {
+  return target.evaluate((start, fn) => {
+    const luminance = new Function(`return ${fn}`)() as typeof luminanceOf;
+    for (let el: Element | null = start; el; el = el.parentElement) {
+      const bg = luminance(getComputedStyle(el).backgroundColor);
+      if (bg?.opaque) return bg.luminance;
+    }
+    return 1;
+  }, luminanceOf.toString());
+}
+
+/**
+ * Contrast ratio (1 .. 21) between an icon button's glyph and the background right behind
+ * it; graphics need at least 3 to be seen.
+ */
+export async function iconContrast(button: Locator): Promise<number> {
+  return button.evaluate((root, fn) => {
+    const luminance = new Function(`return ${fn}`)() as typeof luminanceOf;
+    const glyph =
+      Array.from(root.querySelectorAll('*')).find(
+        (el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '',
+      ) ?? root;
+    const fg = luminance(getComputedStyle(glyph).color)?.luminance ?? 0;
+    let bg = 1;
+    for (let el: Element | null = glyph; el; el = el.parentElement) {
+      const found = luminance(getComputedStyle(el).backgroundColor);
+      if (found?.opaque) {
+        bg = found.luminance;
+        break;
+      }
+    }
+    return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+  }, luminanceOf.toString());
 }

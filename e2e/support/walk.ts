@@ -1,0 +1,130 @@
+// The road of one report, as a user walks it: the cascade, "Generar reporte", the map and the
+// record of one pin. Each step waits for what the user would wait for.
+import { expect, type Page, type Request } from '@playwright/test';
+
+import {
+  T,
+  availableCount,
+  choose,
+  generarButton,
+  mapPins,
+  type Pin,
+  type Selector,
+  waitIdle,
+} from './app';
+import { nombresDe, parseSeleccion, puntosDe, type PuntoRow, type Seleccion } from './db';
+import type { RunningService } from './service';
+
+export type Eleccion = Partial<Record<Selector, string>>;
+
+const ORDEN_SIN_MUESTREO: readonly Selector[] = ['app', 'act', 'ano', 'sem', 'tec', 'fec'];
+
+/**
+ * Chooses down the cascade (the named labels, else the first entry of each list) and returns
+ * what was picked. The sampling selector is used when it is on the form.
+ */
+export async function cascada(page: Page, eleccion: Eleccion = {}): Promise<Eleccion> {
+  const picked: Eleccion = {};
+  for (const key of ORDEN_SIN_MUESTREO) {
+    await expect
+      .poll(() => availableCount(page, key), { message: `entries of ${key}` })
+      .toBeGreaterThan(0);
+    picked[key] = await choose(page, key, eleccion[key]);
+    await waitIdle(page);
+  }
+  if ((await page.getByTestId('selector-cam').count()) > 0) {
+    await expect.poll(() => availableCount(page, 'cam')).toBeGreaterThan(0);
+    picked.cam = await choose(page, 'cam', eleccion.cam);
+  }
+  return picked;
+}
+
+export interface MapaAbierto {
+  seleccion: Seleccion;
+  puntos: PuntoRow[];
+}
+
+/** Presses "Generar reporte", waits for the map and its pins, and reads what was asked for. */
+export async function generar(page: Page, service: RunningService): Promise<MapaAbierto> {
+  const pedido = page.waitForRequest((r: Request) => r.url().endsWith('/getPuntos'), {
+    timeout: 20_000,
+  });
+  await generarButton(page).click();
+  await expect(generarButton(page)).toHaveText(T.espere);
+  await expect(page.getByText(T.mapaTitulo)).toBeVisible({ timeout: 10_000 });
+  const seleccion = parseSeleccion((await pedido).postData() ?? '');
+  const puntos = puntosDe(service.dbFile, seleccion);
+  expect(puntos.length, 'the selection holds points').toBeGreaterThan(0);
+  const ids = new Set(puntos.map((p) => `marker_${p.id}`));
+  await expect(page.getByText(`Puntos: ${ids.size}`, { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect.poll(async () => (await mapPins(page)).length, { timeout: 10_000 }).toBe(ids.size);
+  return { seleccion, puntos };
+}
+
+/** The chosen labels name the ids that went out in the points request. */
+export function expectSeleccionDe(service: RunningService, s: Seleccion, picked: Eleccion): void {
+  const nombres = nombresDe(service.dbFile, s);
+  expect(nombres.aplicacion).toBe(picked.app);
+  expect(nombres.actividad).toBe(picked.act);
+  expect(String(s.ano)).toBe(picked.ano);
+  expect(`Semana ${s.semana}`).toBe(picked.sem);
+  expect(nombres.tecnico).toBe(picked.tec);
+  expect(s.fecha.split('-').reverse().join('/')).toBe(picked.fec);
+  expect(nombres.muestreo).toBe(picked.cam);
+}
+
+/** A pin in view whose image no other pin overlaps, so a tap on it can only mean it. */
+export async function pinAislado(page: Page): Promise<Pin> {
+  // Let the camera come to rest around the pins first.
+  let previous = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await mapPins(page));
+      const settled = now === previous;
+      previous = now;
+      return settled;
+    })
+    .toBe(true);
+  const pins = (await mapPins(page)).filter((p) => p.inView);
+  const apart = pins.find((p) =>
+    pins.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 48),
+  );
+  const pin = apart ?? pins[pins.length - 1];
+  if (!pin) throw new Error('no pin in view');
+  return pin;
+}
+
+function numberText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** Taps the pin and checks that "Información" shows that point's record. */
+export async function abrirPunto(page: Page, pin: Pin, puntos: PuntoRow[]): Promise<PuntoRow> {
+  const punto = puntos.find((p) => `marker_${p.id}` === pin.id);
+  if (!punto) throw new Error(`pin ${pin.id} is not a point of the selection`);
+  await page.mouse.click(pin.x, pin.y);
+  const dialog = page.getByTestId('punto-dialog');
+  await expect(dialog.getByText(T.informacion)).toBeVisible();
+  const content = dialog.getByTestId('punto-dialog-content');
+  const pares: [string, string][] = [
+    ['Ubicación', punto.ubicacion],
+    ['Latitud', numberText(punto.latitud)],
+    ['Longitud', numberText(punto.longitud)],
+    ['Problema', punto.problema],
+    ['Fecha (Semana/Año)', `${punto.fecha} (${punto.semana}/${punto.ano})`],
+    ['Capturas', String(punto.capturas)],
+    ['Fenología', punto.fenologia],
+    ['Distancia', `${numberText(punto.distancia_qr)} m`],
+    ['Técnico', punto.tecnico],
+  ];
+  const lines = (await content.innerText())
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const shown: [string, string][] = [];
+  for (let i = 0; i + 1 < lines.length; i += 2) shown.push([lines[i]!, lines[i + 1]!]);
+  expect(shown).toEqual(pares);
+  return punto;
+}
