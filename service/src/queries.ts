@@ -80,30 +80,30 @@ const SQL = {
                                  AND tecnico_id = @tecnico_id AND fecha = @fecha
                                  AND muestreo_id IS NOT NULL)
                ORDER BY m.id`,
-  // Ten thousand points are ten thousand objects: building their JSON inside SQLite is
-  // several times faster than handing each value to JavaScript. Every value is text; the
-  // reals are written by CAST (shortest round-trip form; the data holds no tiny magnitudes
-  // that would come out in exponent form).
+  // Ten thousand points are ten thousand objects: SQLite writes their JSON itself and hands
+  // it over as bytes, several times faster than passing each value through JavaScript. Every
+  // value is text; reals go out in CAST's shortest round-trip form (the data holds no tiny
+  // magnitudes that would come out in exponent form). The technician is the same for the
+  // whole selection, so the name is looked up once rather than joined per point.
   puntos: `SELECT count(*) AS total,
-                  json_group_array(json_object(
+                  CAST(json_group_array(json_object(
                     'id', CAST(p.id AS TEXT),
                     'fecha', p.fecha,
                     'semana', CAST(p.semana AS TEXT),
                     'ano', CAST(p.ano AS TEXT),
                     'ubicacion', p.ubicacion,
-                    'tecnico', t.nombre,
+                    'tecnico', (SELECT nombre FROM tecnicos WHERE id = @tecnico_id),
                     'latitud', CAST(p.latitud AS TEXT),
                     'longitud', CAST(p.longitud AS TEXT),
                     'distancia_qr', CAST(p.distancia_qr AS TEXT),
                     'capturas', CAST(p.capturas AS TEXT),
                     'fenologia', p.fenologia,
-                    'problema', p.problema)) AS registros
+                    'problema', p.problema)) AS BLOB) AS registros
              FROM (SELECT * FROM puntos
                     WHERE aplicacion_id = @aplicacion_id AND actividad_id = @actividad_id
                       AND ano = @ano AND semana = @semana AND tecnico_id = @tecnico_id
                       AND fecha = @fecha AND muestreo_id IS @muestreo_id
-                    ORDER BY id) p
-             JOIN tecnicos t ON t.id = p.tecnico_id`,
+                    ORDER BY id) p`,
 } as const;
 
 /** The prepared read queries behind the nine endpoints (parameterised, nothing interpolated). */
@@ -147,14 +147,18 @@ export class Consultas {
     return this.all('muestreos', p) as MuestreoRow[];
   }
 
-  /** The whole points reply, as JSON text, in id order. */
-  puntosJson(p: Seleccion): string {
+  /** The whole points reply as UTF-8 JSON bytes, points in id order. */
+  puntosJson(p: Seleccion): Buffer {
     const { reg_id, ...rest } = p;
     const row = this.statements.puntos.get({
       ...rest,
       muestreo_id: reg_id === 0 ? null : reg_id,
-    }) as { total: number; registros: string };
-    return `{"total":${row.total},"registros":${row.registros}}`;
+    }) as { total: number; registros: Buffer };
+    return Buffer.concat([
+      Buffer.from(`{"total":${row.total},"registros":`),
+      row.registros,
+      Buffer.from('}'),
+    ]);
   }
 
   private all(name: keyof typeof SQL, params: Params | object): CatalogueRow[] {

@@ -74,14 +74,14 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-/** Sends a value as JSON (text that already is JSON goes out as it is). */
+/** Sends a value as JSON (bytes that already are JSON go out as they are). */
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   return reply
     .code(status)
     .header('content-type', JSON_TYPE)
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .send(typeof body === 'string' ? body : JSON.stringify(body));
+    .send(Buffer.isBuffer(body) ? body : JSON.stringify(body));
 }
 
 function envelope(registros: readonly unknown[]): { total: number; registros: readonly unknown[] } {
@@ -92,8 +92,8 @@ type FieldSpec = Readonly<Record<string, FieldKind>>;
 
 interface Endpoint<S extends FieldSpec> {
   fields: S;
-  /** The catalogue rows, or the reply text when the query builds it itself. */
-  run(q: Consultas, f: FieldValues<S>): readonly unknown[] | string;
+  /** The catalogue rows, or the reply bytes when the query builds the JSON itself. */
+  run(q: Consultas, f: FieldValues<S>): readonly unknown[] | Buffer;
 }
 
 function endpoint<S extends FieldSpec>(fields: S, run: Endpoint<S>['run']): Endpoint<S> {
@@ -337,7 +337,7 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
   for (const [name, ep] of Object.entries(CATALOGUES) as [string, Endpoint<FieldSpec>][]) {
     app.post(API_PREFIX + name, async (req, reply) => {
       const result = ep.run(q, readFields(req.body, ep.fields));
-      return sendJson(reply, 200, typeof result === 'string' ? result : envelope(result));
+      return sendJson(reply, 200, Buffer.isBuffer(result) ? result : envelope(result));
     });
   }
 
