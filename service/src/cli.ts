@@ -106,6 +106,9 @@ async function serve(argv: string[]): Promise<void> {
   });
 
   for (const line of bannerLines(service, dbFile)) console.log(line);
+  if (values['seed-demo'] && !service.seeded) {
+    console.log('  --seed-demo: the database already holds data, so it was left as it is');
+  }
   if (values.web) console.log(`  web app: ${service.url}/`);
 
   let stopping = false;

@@ -149,7 +149,7 @@ const CATALOGUES = {
   ),
 } as const;
 
-export const ENDPOINT_NAMES = ['login', ...Object.keys(CATALOGUES)] as const;
+const ENDPOINT_NAMES = ['login', ...Object.keys(CATALOGUES)] as const;
 const ENDPOINT_PATHS = new Set(ENDPOINT_NAMES.map((name) => API_PREFIX + name));
 
 /** What a rejected login answers: a complete user that says nothing about any account. */
