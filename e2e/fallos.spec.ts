@@ -169,10 +169,16 @@ test('sign-out while a request is outstanding, then another user: nothing of the
   let release: () => void = () => undefined;
   const released = new Promise<void>((r) => (release = r));
   let held = false;
+  let heldAt = 0;
+  let handled: () => void = () => undefined;
+  const passedOn = new Promise<void>((r) => (handled = r));
   await onlyFirst(page, 'getActividades', async (route) => {
     held = true;
+    heldAt = Date.now();
     await released;
+    // The app may have given the request up at sign-out; then there is nothing to pass on.
     await route.continue().catch(() => undefined);
+    handled();
   });
   await choose(page, 'app', 'Trampeo de mosca de la fruta');
   await expect.poll(() => held).toBe(true);
@@ -186,8 +192,14 @@ test('sign-out while a request is outstanding, then another user: nothing of the
 
   const suyas = aplicacionesDe(service.dbFile, 'campo2');
   await expect.poll(() => availableCount(page, 'app')).toBe(suyas.length);
+  // Still within the app's time-out: the first user's reply is yet to come.
+  expect(Date.now() - heldAt).toBeLessThan(TIMEOUT_MS - 1000);
+  // The second user's form does not wait on the first user's request.
+  expect
+    .soft(await generarButton(page).textContent(), "the second user's form is busy")
+    .toBe(T.generar);
   release();
-  await service.waitForCalls('getActividades');
+  await passedOn;
   await page.waitForTimeout(500);
 
   await waitIdle(page);
