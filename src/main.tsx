@@ -103,7 +103,13 @@ export function Root({
     return (
       <View style={styles.centre}>
         <Text style={styles.message}>{Textos.arranque.sinAlmacen}</Text>
-        <Button mode="contained" buttonColor="white" textColor={TEAL} onPress={retry}>
+        <Button
+          mode="contained"
+          uppercase={false}
+          buttonColor="white"
+          textColor={TEAL}
+          onPress={retry}
+        >
           {Textos.arranque.reintentar}
         </Button>
       </View>

@@ -120,6 +120,7 @@ const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
       testID="reporte-generar"
       // Text mode: a flat button (contained ones carry an elevation in MD2).
       mode="text"
+      uppercase={false}
       textColor="white"
       disabled={busy}
       onPress={enviar}
