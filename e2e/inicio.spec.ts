@@ -23,6 +23,7 @@ test('first start: the splash leads to the login, a wrong password is refused, t
   expect(Date.now() - opened).toBeGreaterThanOrEqual(SPLASH_MS - 300);
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await screenshot(page, 'login-claro');
+  expect.soft((await page.getByTestId('login-submit').innerText()).trim()).toBe(T.ingresar);
 
   // Nothing typed: both fields say what is missing and nothing is sent.
   await submitLogin(page);

@@ -139,6 +139,8 @@ test('refresh empties the form and loads the applications again', async ({ page,
     expect(await availableCount(page, key), `${key} emptied`).toBe(0);
   }
 
+  // The button reads as written, not in capitals.
+  expect.soft((await generarButton(page).innerText()).trim()).toBe(T.generar);
   // An empty form is not sent: every selector says what is missing, and no map opens.
   await generarButton(page).click();
   await expect(page.getByText(T.obligatorio)).toHaveCount(6);
