@@ -30,7 +30,7 @@ const HTML_500 =
 
 const endpoint = (name: string) => `**/kestrova.php/verdalo/${name}`;
 
-/** The snackbar with a message, and its "Reintentar" action when it offers one. */
+/** A message the app shows to the user (a snackbar). */
 function aviso(page: Page, message: string) {
   return page.getByText(message, { exact: true });
 }

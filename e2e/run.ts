@@ -92,6 +92,8 @@ function main(): number {
     }
   }
 
+  // Screenshots show this run only.
+  rmSync(path.join(ROOT, 'e2e-output', 'screenshots'), { recursive: true, force: true });
   console.info(`e2e: running the browser tests with ${chromium}`);
   const status = run(
     'npx',
