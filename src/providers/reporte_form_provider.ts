@@ -17,6 +17,7 @@ export class ReporteFormProvider extends ChangeNotifier implements FormularioEnC
   muestreoId: number | undefined;
   private loading = false;
   private pasosOcupados = 0;
+  private rondaActual = 0;
 
   get isLoading(): boolean {
     return this.loading;
@@ -28,21 +29,38 @@ export class ReporteFormProvider extends ChangeNotifier implements FormularioEnC
     this.notifyListeners();
   }
 
+  /** Moves on each time the form is emptied (refresh, sign-out). */
+  get ronda(): number {
+    return this.rondaActual;
+  }
+
   /**
    * Starts a busy step (a request or the pause before the map) and returns its end, which
-   * acts once. The form stays busy until every step it started has ended, so a step left
-   * over from before a refresh cannot mark the form idle while the new load is under way.
+   * acts once and tells whether the step still belongs to the form as it is. The form stays
+   * busy until every step of the current round has ended.
    */
-  ocupar(): () => void {
+  ocupar(): () => boolean {
+    const ronda = this.rondaActual;
     this.pasosOcupados += 1;
     this.isLoading = true;
     let terminado = false;
     return () => {
-      if (terminado) return;
+      if (terminado || ronda !== this.rondaActual) return false;
       terminado = true;
       this.pasosOcupados -= 1;
       if (this.pasosOcupados === 0) this.isLoading = false;
+      return true;
     };
+  }
+
+  /**
+   * Forgets the busy steps of the emptied form: a request still out for the previous
+   * selection (or the previous user) can neither hold the form busy nor report back.
+   */
+  reiniciar(): void {
+    this.rondaActual += 1;
+    this.pasosOcupados = 0;
+    if (this.loading) this.isLoading = false;
   }
 
   /** Validates every selector on the form; false when the form is not on screen. */

@@ -99,9 +99,8 @@ const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
     if (form.isLoading || !form.isValidForm()) return;
     const liberar = form.ocupar();
     setTimeout(() => {
-      liberar();
-      // The tab was left (other tab, sign-out) or the form emptied by a refresh meanwhile.
-      if (!enPantalla.current || form.aplicacionId === undefined) return;
+      // The form was emptied (refresh, sign-out) or the tab left meanwhile: no map then.
+      if (!liberar() || !enPantalla.current || form.aplicacionId === undefined) return;
       const formulario = makeFormulario(
         form.aplicacionId,
         form.actividadId,

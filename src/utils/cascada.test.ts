@@ -254,6 +254,27 @@ describe('pedirSiguiente', () => {
     await retries[1]?.();
     expect(calls).toHaveLength(2);
   });
+
+  it('a request outstanding when the form is emptied neither holds the new form busy nor reports its failure', async () => {
+    const form = formCon(COMPLETA);
+    let fail!: (error: Error) => void;
+    const { catalogos } = catalogosQue(
+      () => new Promise<void>((_resolve, reject) => (fail = reject)),
+    );
+    const avisar = jest.fn();
+    const done = pedirSiguiente(filaDe('sem'), form, catalogos, avisar);
+    expect(form.isLoading).toBe(true);
+    vaciarFormulario(form, limpiador());
+    expect(form.isLoading).toBe(false);
+    // The next user's load starts while the old request is still out.
+    const siguiente = form.ocupar();
+    fail(new Error('tiempo agotado'));
+    await done;
+    expect(avisar).not.toHaveBeenCalled();
+    expect(form.isLoading).toBe(true);
+    expect(siguiente()).toBe(true);
+    expect(form.isLoading).toBe(false);
+  });
 });
 
 describe('ReporteFormProvider busy steps', () => {

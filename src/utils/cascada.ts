@@ -19,8 +19,15 @@ export type Campo = keyof Seleccion;
 /** What a choice needs of the form: its selection and a busy step around each request. */
 export interface FormularioEnCurso extends Seleccion {
   readonly isLoading: boolean;
-  /** Marks the form busy; the returned function ends that busy step. */
-  ocupar(): () => void;
+  /** Moves on each time the form is emptied. */
+  readonly ronda: number;
+  /**
+   * Marks the form busy; the returned function ends that busy step and tells whether the
+   * step still belongs to the form (false once the form was emptied meanwhile).
+   */
+  ocupar(): () => boolean;
+  /** Forgets the busy steps of an emptied form. */
+  reiniciar(): void;
 }
 
 export type Lista =
@@ -254,7 +261,8 @@ export async function pedirSiguiente(
   try {
     await catalogos[operacion](mapa);
   } catch (error) {
-    liberar();
+    // A failure of a request for a selection that was emptied meanwhile is not news.
+    if (!liberar()) return;
     avisar(error, async () => {
       const ahora = solicitudDe(fila, form);
       if (form.isLoading || ahora.tipo !== 'pedir' || !mismoMapa(ahora.mapa, mapa)) return;
@@ -277,15 +285,22 @@ export function elegir(
   return pedirSiguiente(fila, form, catalogos, avisar);
 }
 
-/** Sets the seven selections to absent and empties the seven catalogues, in order. */
-export function vaciarFormulario(seleccion: Seleccion, catalogos: Pick<Catalogos, Limpieza>): void {
-  seleccion.aplicacionId = undefined;
-  seleccion.actividadId = undefined;
-  seleccion.ano = undefined;
-  seleccion.semana = undefined;
-  seleccion.tecnicoId = undefined;
-  seleccion.fecha = undefined;
-  seleccion.muestreoId = undefined;
+/**
+ * Sets the seven selections to absent and empties the seven catalogues, in order. Requests
+ * still out for the old selection no longer hold the form busy.
+ */
+export function vaciarFormulario(
+  form: Seleccion & Pick<FormularioEnCurso, 'reiniciar'>,
+  catalogos: Pick<Catalogos, Limpieza>,
+): void {
+  form.aplicacionId = undefined;
+  form.actividadId = undefined;
+  form.ano = undefined;
+  form.semana = undefined;
+  form.tecnicoId = undefined;
+  form.fecha = undefined;
+  form.muestreoId = undefined;
+  form.reiniciar();
   catalogos.claerAplicaciones();
   catalogos.claerActividades();
   catalogos.claerAnos();

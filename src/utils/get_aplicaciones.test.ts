@@ -65,22 +65,25 @@ describe('getAplicaciones', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('after a refresh during a load asks again once the first reply is in, keeping the form busy', async () => {
+  it('after refreshes during a load asks at once, stores only the last reply and stays busy until it', async () => {
     const { reportes, form } = setup();
     const first = getAplicaciones(reportes, form);
     await untilRequests(1);
     refrescarReporte(reportes, form);
     refrescarReporte(reportes, form);
+    // Each refresh asks again without waiting for the loads it made stale.
+    await untilRequests(3);
     answers[0]?.();
+    answers[1]?.();
     await first;
-    // The first reply belonged to the emptied list: dropped, and the form still busy.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Those replies belonged to emptied lists: dropped, and the form still busy.
     expect(reportes.aplicaciones).toHaveLength(0);
     expect(form.isLoading).toBe(true);
-    await untilRequests(2);
-    answers[1]?.();
+    answers[2]?.();
     await getAplicaciones(reportes, form);
-    expect(reportes.aplicaciones.map((a) => a.nombre)).toEqual(['Respuesta 2']);
-    expect(server.requests).toHaveLength(2);
+    expect(reportes.aplicaciones.map((a) => a.nombre)).toEqual(['Respuesta 3']);
+    expect(server.requests).toHaveLength(3);
     expect(form.isLoading).toBe(false);
   });
 });

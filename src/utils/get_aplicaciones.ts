@@ -6,10 +6,12 @@ import { vaciarFormulario } from './cascada';
 import type { Catalogos, FormularioEnCurso, Limpieza } from './cascada';
 
 type CatalogoAplicaciones = Pick<ReportesProvider, 'aplicaciones' | 'getAplicaciones'>;
-type FormOcupable = Pick<FormularioEnCurso, 'ocupar'>;
+type FormOcupable = Pick<FormularioEnCurso, 'ocupar' | 'ronda'>;
 
 interface Cargas {
   enCurso?: Promise<void>;
+  /** The form's round when the load under way started. */
+  ronda?: number;
   siguiente?: Promise<void>;
 }
 
@@ -24,8 +26,8 @@ function sigueLaSesion(userId: number): boolean {
  * Loads the signed-in user's applications when the list is empty, with the form busy
  * meanwhile. Completes when the load is done; a failure is told to the user, never thrown.
  * While a load is under way no second one starts: one more follows it, and asks only if
- * the list is still empty then (the first reply is dropped when the list was emptied under
- * it by the refresh action or sign-out).
+ * the list is still empty then. A load started before the form was last emptied (refresh,
+ * sign-out) is not waited for: its reply is dropped anyway.
  */
 export function getAplicaciones(reportes: CatalogoAplicaciones, form: FormOcupable): Promise<void> {
   let estado = cargas.get(reportes);
@@ -34,9 +36,12 @@ export function getAplicaciones(reportes: CatalogoAplicaciones, form: FormOcupab
     cargas.set(reportes, estado);
   }
   const propio = estado;
-  if (propio.enCurso) {
+  if (propio.enCurso && propio.ronda === form.ronda) {
+    const ronda = form.ronda;
     propio.siguiente ??= propio.enCurso.then(() => {
       propio.siguiente = undefined;
+      // Emptied meanwhile: the load of the new round has started on its own.
+      if (form.ronda !== ronda) return undefined;
       return iniciar(reportes, form, propio);
     });
     return propio.siguiente;
@@ -56,19 +61,26 @@ function iniciar(
     try {
       await reportes.getAplicaciones({ user_id: String(userId) });
     } catch (error) {
-      liberar();
+      // A load for a form emptied meanwhile (refresh, sign-out) has nothing to tell.
+      if (!liberar()) return;
       avisarFallo(error, () => {
         // Not for a user who has signed out meanwhile.
         if (sigueLaSesion(userId)) void getAplicaciones(reportes, form);
       });
       return;
     }
-    liberar();
-    if (reportes.aplicaciones.length === 0 && !estado.siguiente && sigueLaSesion(userId)) {
+    const vigente = liberar();
+    if (
+      vigente &&
+      reportes.aplicaciones.length === 0 &&
+      !estado.siguiente &&
+      sigueLaSesion(userId)
+    ) {
       avisar(Textos.reporte.sinAplicaciones);
     }
   })();
   estado.enCurso = carga;
+  estado.ronda = form.ronda;
   void carga.then(() => {
     if (estado.enCurso === carga) estado.enCurso = undefined;
   });
