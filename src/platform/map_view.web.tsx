@@ -150,25 +150,36 @@ function Pins({
   return null;
 }
 
+/** Buttons added to the hidden list per step, so that building it never holds up the map. */
+const LIST_CHUNK = 500;
+
 /**
  * Canvas pins are invisible to screen readers: a visually hidden list of buttons carries
- * each pin's label and opens its record. Built outside React, with one click listener,
- * because there may be tens of thousands.
+ * each pin's label and opens its record. Built outside React with one click listener, in
+ * steps after the pins are drawn, because there may be tens of thousands.
  */
 function AccessiblePins({ markers }: { markers: readonly MapMarker[] }) {
   const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const list = listRef.current;
     if (!list) return undefined;
-    const fragment = document.createDocumentFragment();
-    markers.forEach((marker, i) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.dataset.pin = String(i);
-      button.textContent = marker.accessibilityLabel;
-      fragment.appendChild(button);
-    });
-    list.replaceChildren(fragment);
+    list.replaceChildren();
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      const fragment = document.createDocumentFragment();
+      const end = Math.min(markers.length, next + LIST_CHUNK);
+      for (; next < end; next += 1) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.dataset.pin = String(next);
+        button.textContent = markers[next]!.accessibilityLabel;
+        fragment.appendChild(button);
+      }
+      list.appendChild(fragment);
+      if (next < markers.length) timer = setTimeout(step, 16);
+    };
+    if (markers.length > 0) timer = setTimeout(step, 16);
     const onClick = (event: MouseEvent) => {
       const target = event.target as HTMLElement | null;
       const index = Number(target?.dataset.pin);
@@ -176,6 +187,7 @@ function AccessiblePins({ markers }: { markers: readonly MapMarker[] }) {
     };
     list.addEventListener('click', onClick);
     return () => {
+      if (timer !== undefined) clearTimeout(timer);
       list.removeEventListener('click', onClick);
       list.replaceChildren();
     };

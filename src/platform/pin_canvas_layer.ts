@@ -217,10 +217,15 @@ export class PinCanvasLayer extends L.Layer {
     this.zoom = map.getZoom();
     L.DomUtil.setPosition(canvas, this.min);
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(this.size.x * ratio);
-    canvas.height = Math.round(this.size.y * ratio);
-    canvas.style.width = `${this.size.x}px`;
-    canvas.style.height = `${this.size.y}px`;
+    const width = Math.round(this.size.x * ratio);
+    const height = Math.round(this.size.y * ratio);
+    // Resizing a canvas reallocates it: only when the view's size changed.
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      canvas.style.width = `${this.size.x}px`;
+      canvas.style.height = `${this.size.y}px`;
+    }
     this.draw();
   }
 
@@ -238,41 +243,56 @@ export class PinCanvasLayer extends L.Layer {
     const context = canvas?.getContext('2d');
     if (!map || !canvas || !context) return;
     const ratio = canvas.width / Math.max(1, this.size.x);
-    context.setTransform(ratio, 0, 0, ratio, -this.min.x * ratio, -this.min.y * ratio);
-    context.clearRect(this.min.x, this.min.y, this.size.x, this.size.y);
+    // Drawn in device pixels, from sprites scaled once: a plain copy per pin is much cheaper
+    // than scaling the image ten thousand times.
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
     const { k, ox, oy } = this.frameOf(map);
     const minX = this.min.x;
     const minY = this.min.y;
-    const maxX = minX + this.size.x;
-    const maxY = minY + this.size.y;
     let drawn = 0;
     for (let i = 0; i < this.pins.length; i += 1) {
       const pin = this.pins[i]!;
+      const sprite = this.spriteOf(pin, ratio);
+      if (!sprite) continue;
       const { width, height } = pin.icon;
-      const left = Math.round(this.xs[i]! * k - ox - width * pin.anchor.x);
-      const top = Math.round(this.ys[i]! * k - oy - height * pin.anchor.y);
-      if (left > maxX || top > maxY || left + width < minX || top + height < minY) continue;
-      const image = this.images.get(pin.icon.key);
-      if (image instanceof HTMLImageElement) {
-        context.drawImage(image, left, top, width, height);
-      } else if (image === 'failed') {
-        // An image that cannot be fetched still leaves a visible, tappable pin.
-        context.fillStyle = '#00796b';
-        context.beginPath();
-        context.arc(
-          left + width / 2,
-          top + height / 2,
-          Math.min(width, height) / 3,
-          0,
-          2 * Math.PI,
-        );
-        context.fill();
-      } else {
-        continue;
-      }
+      const left = Math.round((this.xs[i]! * k - ox - width * pin.anchor.x - minX) * ratio);
+      const top = Math.round((this.ys[i]! * k - oy - height * pin.anchor.y - minY) * ratio);
+      if (left > canvas.width || top > canvas.height) continue;
+      if (left + sprite.width < 0 || top + sprite.height < 0) continue;
+      context.drawImage(sprite, left, top);
       drawn += 1;
     }
     this.drawn = drawn;
+  }
+
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
+
+  /** The pin image at its size on this screen; a plain dot when the image cannot be had. */
+  private spriteOf(pin: MapMarker, ratio: number): HTMLCanvasElement | undefined {
+    const { key, width, height } = pin.icon;
+    const image = this.images.get(key);
+    if (image === undefined || image === 'loading') return undefined;
+    const id = `${key}|${ratio}|${image === 'failed' ? 'dot' : 'image'}`;
+    const known = this.sprites.get(id);
+    if (known) return known;
+    const sprite = document.createElement('canvas');
+    sprite.width = Math.max(1, Math.round(width * ratio));
+    sprite.height = Math.max(1, Math.round(height * ratio));
+    const context = sprite.getContext('2d');
+    if (!context) return undefined;
+    if (image === 'failed') {
+      // An image that cannot be fetched still leaves a visible, tappable pin.
+      context.fillStyle = '#00796b';
+      context.beginPath();
+      const radius = (Math.min(sprite.width, sprite.height) / 3) | 0;
+      context.arc(sprite.width / 2, sprite.height / 2, radius, 0, 2 * Math.PI);
+      context.fill();
+    } else {
+      context.drawImage(image, 0, 0, sprite.width, sprite.height);
+    }
+    this.sprites.set(id, sprite);
+    return sprite;
   }
 }
 

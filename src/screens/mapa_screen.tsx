@@ -54,6 +54,9 @@ export const MAP_OPTIONS: MapOptions = {
   buildingsEnabled: true,
 };
 
+// Paper's MD2 icon buttons fall back to the surface colour on the web (a white disc).
+const TRANSPARENT = 'transparent';
+
 /** The tip of the pin (middle of the bottom edge) stands on the point. */
 const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
 
@@ -217,7 +220,12 @@ export function MapaScreen() {
       <Appbar.Header
         style={{ backgroundColor: theme.appBar.backgroundColor, elevation: theme.appBar.elevation }}
       >
-        <Appbar.BackAction color="white" onPress={() => navigation.goBack()} testID="mapa-atras" />
+        <Appbar.BackAction
+          color="white"
+          containerColor={TRANSPARENT}
+          onPress={() => navigation.goBack()}
+          testID="mapa-atras"
+        />
         <Appbar.Content
           title={
             <View style={styles.titulo}>
@@ -232,6 +240,7 @@ export function MapaScreen() {
         />
         <Appbar.Action
           testID="mapa-ver-todos"
+          containerColor={TRANSPARENT}
           accessibilityLabel={Textos.mapa.verTodos}
           icon={({ size }) => <MaterialIcons name="location-on" size={size} color="white" />}
           onPress={() => void state.fitAll()}
