@@ -115,7 +115,7 @@ type FetchHolder = { fetch: typeof fetch; __nodeFetch?: typeof fetch };
  * Puts the platform's real fetch in place of the test preset's stand-in for the tests of
  * the calling file, and restores it afterwards.
  */
-export function useRealFetch(): void {
+export function withRealFetch(): void {
   const holderOfFetch = globalThis as unknown as FetchHolder;
   let saved: typeof fetch;
   beforeAll(() => {

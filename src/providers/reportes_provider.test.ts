@@ -9,16 +9,14 @@ import {
   jsonReply,
   refusedUrl,
   startRecordingServer,
-  useRealFetch,
+  withRealFetch,
 } from '../../test/recording_server';
 import { freshDevice } from '../../test/render';
 import { ServiceError, ServiceErrorKind } from '../models/service_error';
 import { Preferences } from '../shared/preferences';
 import { ReportesProvider } from './reportes_provider';
 
-// Not a React hook: it swaps the test preset's fetch for the real one around this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 const BASE = '/kestrova.php/verdalo/';
 const USER = {

@@ -2,13 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { closeAllDialogs } from '../platform/dialog_host';
-import { envelope, startRecordingServer, useRealFetch } from '../../test/recording_server';
+import { envelope, startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer } from '../../test/recording_server';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
-// Registers Jest hooks (not a React hook) that put the real fetch in place.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 let server: RecordingServer;
 

@@ -2,13 +2,11 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { UiProvider } from '../providers/ui_provider';
-import { envelope, startRecordingServer, useRealFetch } from '../../test/recording_server';
+import { envelope, startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer } from '../../test/recording_server';
 import { flush, freshDevice, renderApp } from '../../test/render';
 
-// Registers Jest hooks (not a React hook) that put the real fetch in place.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 let server: RecordingServer;
 

@@ -9,14 +9,12 @@ import {
   jsonReply,
   refusedUrl,
   startRecordingServer,
-  useRealFetch,
+  withRealFetch,
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
-// Registers Jest hooks (not a React hook) that put the real fetch in place.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 // The home screen is a stand-in: only the hand-over to it is under test here.
 jest.mock('./home_screen', () => {

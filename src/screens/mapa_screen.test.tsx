@@ -14,14 +14,12 @@ import { navigationRef } from '../router/navigation';
 import type { RootStackParamList } from '../router/route_types';
 import { Textos } from '../shared/textos';
 import { AppTheme } from '../themes/app_theme';
-import { jsonReply, startRecordingServer, useRealFetch } from '../../test/recording_server';
+import { jsonReply, startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 import { MapaScreen } from './mapa_screen';
 
-// Registers Jest hooks (not a React hook) that put the real fetch in place.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 /** The map interface replaced by a recording fake: props, camera fits, icon loads. */
 const mockMap = {

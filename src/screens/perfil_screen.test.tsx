@@ -14,14 +14,12 @@ import {
   envelope,
   jsonReply,
   startRecordingServer,
-  useRealFetch,
+  withRealFetch,
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
-// Registers Jest hooks (not a React hook) that put the real fetch in place.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 const LONG_SURNAME = 'Hernández'.repeat(30);
 const SIGNED_IN = {

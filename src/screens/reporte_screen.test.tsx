@@ -10,14 +10,12 @@ import {
   envelope,
   jsonReply,
   startRecordingServer,
-  useRealFetch,
+  withRealFetch,
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
-// Not a React hook: it installs the real fetch for this file's tests.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 // The map is not under test here: only the route and the Formulario it receives.
 jest.mock('./mapa_screen', () => ({ MapaScreen: () => null }));

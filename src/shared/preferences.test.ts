@@ -75,6 +75,8 @@ describe('Preferences', () => {
 describe('Preferences before init', () => {
   it('fails with a clear error', () => {
     jest.isolateModules(() => {
+      // A fresh copy of the module, never opened; only a synchronous require gives one here.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { Preferences: Fresh } = require('./preferences') as typeof import('./preferences');
       expect(() => Fresh.isLogger).toThrow(/store handle is not set yet/);
       expect(() => {

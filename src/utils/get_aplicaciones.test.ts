@@ -1,13 +1,11 @@
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { envelope, startRecordingServer, useRealFetch } from '../../test/recording_server';
+import { envelope, startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer } from '../../test/recording_server';
 import { freshDevice } from '../../test/render';
 import { getAplicaciones, refrescarReporte } from './get_aplicaciones';
 
-// Registers Jest hooks (not a React hook) that put the real fetch in place.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-useRealFetch();
+withRealFetch();
 
 let server: RecordingServer;
 let answers: (() => void)[];
