@@ -12,6 +12,8 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
 });
 
 module.exports = {
+  // A guard against hangs, not a speed check: screen tests on a loaded CI machine are slow.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -5,6 +5,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+// Child processes start cold (TypeScript loader) and CI machines may be loaded.
+jest.setTimeout(60_000);
+
 const START = path.join(__dirname, 'start.ts');
 
 async function startOnce(dbFile: string): Promise<{ banner: string; signedIn: boolean }> {

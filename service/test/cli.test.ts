@@ -7,6 +7,9 @@ import path from 'node:path';
 import { createService } from '../src/server';
 import { form, tempDir } from './helpers';
 
+// Child processes start cold (TypeScript loader) and CI machines may be loaded.
+jest.setTimeout(60_000);
+
 const CLI = path.resolve(__dirname, '..', 'src', 'cli.ts');
 
 interface Run {
