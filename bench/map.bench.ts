@@ -65,7 +65,11 @@ function bare(bytes: Uint8Array): number {
 function timeOf(run: () => number, runs: number): number {
   for (let i = 0; i < 3; i += 1) run();
   const times: number[] = [];
+  // Collect the previous runs' garbage first (node --expose-gc), so that no run pays for
+  // another's and the growth figure measures the work itself.
+  const gc = (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < runs; i += 1) {
+    gc?.();
     const start = performance.now();
     run();
     times.push(performance.now() - start);
@@ -94,12 +98,14 @@ function benchPipeline(): boolean {
     );
   }
   const growth = results.get(50_000)! / results.get(10_000)!;
-  // Five times the points: linear work takes about five times as long.
-  if (growth > 7) ok = false;
   const parseGrowth = parses.get(50_000)! / parses.get(10_000)!;
+  // Five times the points: linear work grows like JSON.parse does (about five times, more
+  // once the data outgrows the caches); a quadratic step would grow far faster.
+  const relative = growth / parseGrowth;
+  if (relative > 1.3) ok = false;
   console.log(
-    `  growth 10k -> 50k: ${growth.toFixed(2)}x for 5x the points (linear: ~5x;` +
-      ` JSON.parse itself grows ${parseGrowth.toFixed(2)}x)`,
+    `  growth 10k -> 50k: ${growth.toFixed(2)}x for 5x the points; JSON.parse itself grows` +
+      ` ${parseGrowth.toFixed(2)}x; relative ${relative.toFixed(2)} (target <= 1.3)`,
   );
   return ok;
 }
