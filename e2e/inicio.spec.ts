@@ -38,6 +38,8 @@ test('first start: the splash leads to the login, a wrong password is refused, t
   await expect(dialog.getByText(/Los credenciales ingresadas son incorrectas/)).toBeVisible();
   await expect(dialog.getByText(/soporte@telmarok\.example/)).toBeVisible();
   await screenshot(page, 'login-atencion-claro');
+  // Dialog buttons read as written, not in capitals.
+  expect((await dialog.getByRole('button', { name: T.cerrar }).innerText()).trim()).toBe(T.cerrar);
   await dialog.getByRole('button', { name: T.cerrar }).click();
   await expect(page.getByText(T.atencion)).toHaveCount(0);
   // The typed values stay and the form can be sent again.

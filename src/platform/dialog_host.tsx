@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
@@ -143,11 +143,13 @@ export function DialogHost() {
           ) : (
             <Dialog.Content>{renderContent(spec.content)}</Dialog.Content>
           )}
-          <Dialog.Actions>
+          {/* Not Dialog.Actions: in MD2 it forces upper-case labels on its buttons. */}
+          <View style={styles.actions}>
             {spec.actions.map((action) => (
               <Button
                 key={action.label}
                 mode={action.look === 'raised' ? 'contained' : 'text'}
+                compact
                 uppercase={false}
                 labelStyle={action.look === 'danger' ? styles.danger : undefined}
                 onPress={() => state.close(id, action.value)}
@@ -157,7 +159,7 @@ export function DialogHost() {
                 {action.label}
               </Button>
             ))}
-          </Dialog.Actions>
+          </View>
         </Dialog>
       ))}
       {snackbar ? (
@@ -170,6 +172,7 @@ export function DialogHost() {
             snackbar.actionLabel
               ? {
                   label: snackbar.actionLabel,
+                  uppercase: false,
                   onPress: () => {
                     state.hideSnackbar(snackbar.id);
                     snackbar.onAction?.();
@@ -191,6 +194,7 @@ function renderContent(content: ReactNode): ReactNode {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 10, elevation: 5 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
   danger: { color: 'red', fontSize: 18, fontWeight: '700' },
   raised: { marginLeft: 8 },
 });
