@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { userMessageOf } from '../models/service_error';
 import { Form, useFormField } from '../platform/form_key';
@@ -23,6 +23,7 @@ import { Textos } from '../shared/textos';
 import { TEAL } from '../themes/app_theme';
 import { InputDecorations } from '../ui/input_decorations';
 import { AuthBackground } from '../widgets/auth_background';
+import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 
@@ -182,20 +183,15 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
       </View>
       {clave.error ? <HelperText type="error">{clave.error}</HelperText> : null}
       <View style={styles.gap30} />
-      <Button
+      <BotonLleno
         testID="login-submit"
-        // Text mode: a flat button (contained ones carry an elevation in MD2).
-        mode="text"
-        textColor="white"
-        uppercase={false}
+        label={busy ? Textos.login.espere : Textos.login.ingresar}
+        color={TEAL}
         disabled={busy}
+        paddingHorizontal={80}
+        paddingVertical={15}
         onPress={() => void submit()}
-        style={[styles.submit, { backgroundColor: busy ? 'grey' : TEAL }]}
-        contentStyle={styles.submitContent}
-        labelStyle={styles.submitLabel}
-      >
-        {busy ? Textos.login.espere : Textos.login.ingresar}
-      </Button>
+      />
     </>
   );
 }
@@ -212,7 +208,4 @@ const styles = StyleSheet.create({
   justified: { textAlign: 'justify' },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  submit: { width: '100%', borderRadius: 10 },
-  submitContent: { paddingHorizontal: 80, paddingVertical: 15 },
-  submitLabel: { color: 'white', fontSize: 18, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { useProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
@@ -8,6 +8,7 @@ import { useAppNavigation } from '../router/navigation';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { DialogsAlerts } from '../ui/dialogs_alerts';
+import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { CustomToggleTheme } from '../widgets/custom_toggle_theme';
 import { PerfilBackground } from '../widgets/perfil_background';
@@ -33,19 +34,14 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
 }) {
   const navigation = useAppNavigation();
   return (
-    <Button
+    <BotonLleno
       testID="btn-cerrar-sesion"
-      // Text mode keeps the button flat; the fill comes from the style.
-      mode="text"
-      textColor="white"
-      uppercase={false}
+      label={Textos.perfil.cerrarSesion}
+      color="red"
+      paddingHorizontal={40}
+      paddingVertical={15}
       onPress={() => new DialogsAlerts().showMsjLogOut(navigation, form, reportes)}
-      style={styles.logout}
-      contentStyle={styles.logoutContent}
-      labelStyle={styles.logoutLabel}
-    >
-      {Textos.perfil.cerrarSesion}
-    </Button>
+    />
   );
 };
 
@@ -110,7 +106,4 @@ const styles = StyleSheet.create({
   // The label never shrinks; the value takes what is left and is cut at its end.
   infoLabel: { fontSize: 15, fontWeight: '700', flexShrink: 0, marginRight: 8 },
   infoValue: { fontSize: 15, fontWeight: '400', flex: 1, textAlign: 'right' },
-  logout: { alignSelf: 'stretch', backgroundColor: 'red', borderRadius: 10 },
-  logoutContent: { paddingHorizontal: 40, paddingVertical: 15 },
-  logoutLabel: { color: 'white', fontSize: 18, textAlign: 'center' },
 });

@@ -1,7 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { makeFormulario } from '../models/formulario';
 import { Form } from '../platform/form_key';
@@ -13,6 +12,7 @@ import { Textos } from '../shared/textos';
 import { TEAL } from '../themes/app_theme';
 import { llevaMuestreo } from '../utils/cascada';
 import { getAplicaciones, refrescarReporte } from '../utils/get_aplicaciones';
+import { BotonLleno } from '../widgets/boton_lleno';
 import {
   CustomDropdownAct,
   CustomDropdownAno,
@@ -115,20 +115,14 @@ const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
   };
 
   return (
-    <Button
+    <BotonLleno
       testID="reporte-generar"
-      // Text mode: a flat button (contained ones carry an elevation in MD2).
-      mode="text"
-      uppercase={false}
-      textColor="white"
+      label={busy ? Textos.reporte.espere : Textos.reporte.generar}
+      color={TEAL}
       disabled={busy}
+      paddingVertical={20}
       onPress={enviar}
-      style={[styles.boton, { backgroundColor: busy ? 'grey' : TEAL }]}
-      contentStyle={styles.botonContenido}
-      labelStyle={styles.botonTexto}
-    >
-      {busy ? Textos.reporte.espere : Textos.reporte.generar}
-    </Button>
+    />
   );
 };
 
@@ -144,7 +138,4 @@ const styles = StyleSheet.create({
   formulario: { margin: 10, alignSelf: 'stretch' },
   hueco10: { height: 10 },
   hueco20: { height: 20 },
-  boton: { width: '100%', borderRadius: 10, elevation: 0 },
-  botonContenido: { paddingVertical: 20 },
-  botonTexto: { color: 'white', fontSize: 18, textAlign: 'center' },
 });

@@ -1,0 +1,47 @@
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+/**
+ * The app's filled action button: flat, corners of 10, a white label of 18 as written, grey
+ * while disabled. The space around the label is each caller's own.
+ */
+export function BotonLleno({
+  label,
+  color,
+  disabled = false,
+  onPress,
+  paddingHorizontal = 0,
+  paddingVertical,
+  testID,
+}: {
+  label: string;
+  color: string;
+  disabled?: boolean;
+  onPress: () => void;
+  paddingHorizontal?: number;
+  paddingVertical: number;
+  testID?: string;
+}) {
+  return (
+    <Button
+      testID={testID}
+      // Text mode keeps the button flat (contained ones carry an elevation in MD2); the
+      // fill comes from the style.
+      mode="text"
+      uppercase={false}
+      textColor="white"
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.boton, { backgroundColor: disabled ? 'grey' : color }]}
+      contentStyle={{ paddingHorizontal, paddingVertical }}
+      labelStyle={styles.texto}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  boton: { alignSelf: 'stretch', borderRadius: 10, elevation: 0 },
+  texto: { color: 'white', fontSize: 18, textAlign: 'center' },
+});
