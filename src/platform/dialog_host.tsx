@@ -26,6 +26,11 @@ export interface DialogSpec<R> {
   testID?: string;
   /** Lets long content scroll inside the dialog. */
   scrollable?: boolean;
+  /**
+   * A dialog that is shown once at a time: while one with this key is open, asking again
+   * opens nothing and answers undefined at once (a second tap on the same button).
+   */
+  unique?: string;
 }
 
 export interface SnackbarSpec {
@@ -47,6 +52,9 @@ class Overlays extends ChangeNotifier {
   private nextId = 1;
 
   open<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+    if (spec.unique && this.dialogs.some((dialog) => dialog.spec.unique === spec.unique)) {
+      return Promise.resolve(undefined);
+    }
     return new Promise<R | undefined>((resolve) => {
       const entry: OpenDialog = {
         id: this.nextId++,

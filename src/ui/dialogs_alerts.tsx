@@ -35,8 +35,6 @@ export function cerrarSesion(
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
 }
 
-let asking = false;
-
 export class DialogsAlerts {
   /** Asks before signing out; only its buttons close it. Returns at once. */
   showMsjLogOut(
@@ -44,9 +42,6 @@ export class DialogsAlerts {
     form: ReporteFormProvider,
     reportes: ReportesProvider,
   ): void {
-    // A second press while the question is open asks nothing more.
-    if (asking) return;
-    asking = true;
     void showDialog<boolean>({
       title: Textos.perfil.cerrarSesionTitulo,
       titleStyle: styles.title,
@@ -62,8 +57,9 @@ export class DialogsAlerts {
       ],
       dismissable: false,
       testID: 'logout-dialog',
+      // A second press while the question is open asks nothing more.
+      unique: 'logout',
     }).then((answer) => {
-      asking = false;
       if (answer === true) cerrarSesion(navigation, form, reportes);
     });
   }

@@ -16,20 +16,13 @@ export function CustomDialogExit(): Promise<boolean | undefined> {
     ],
     dismissable: true,
     testID: 'exit-dialog',
+    unique: 'exit',
   });
 }
 
-let asking = false;
-
 /** Asks before leaving; answers whether the back action may go ahead. */
 export async function showExitPopup(): Promise<boolean> {
-  if (asking) return false;
-  asking = true;
-  try {
-    return (await CustomDialogExit()) === true;
-  } finally {
-    asking = false;
-  }
+  return (await CustomDialogExit()) === true;
 }
 
 /**
