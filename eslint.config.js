@@ -26,6 +26,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': ['error', noSecretLogs],
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
+      // Layers depend one way; a cycle, even through types only, hides a tangled design.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

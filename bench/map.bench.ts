@@ -15,7 +15,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { PuntosResponse } from '../src/models/responses/puntos_response';
-import { decodeBody } from '../src/utils/charset_decoding';
+import { decodeBody } from '../src/platform/charset_decoding';
 import { getBounds, makeMarkers } from '../src/utils/map_markers';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -1,4 +1,4 @@
-import { calendarDateText, parseIsoDate } from '../utils/iso_date';
+import { calendarDateText, parseIsoDate } from './iso_date';
 import {
   JsonObject,
   formatError,

@@ -1,7 +1,7 @@
 import type { RequestMap } from '../models/selector_item';
 import { ServiceError } from '../models/service_error';
-import { MalformedBytes, decodeBody } from '../utils/charset_decoding';
-import { encodeForm } from '../utils/form_encoding';
+import { MalformedBytes, decodeBody } from './charset_decoding';
+import { encodeForm } from './form_encoding';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 

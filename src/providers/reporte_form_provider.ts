@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FormKey } from '../platform/form_key';
-import type { FormularioEnCurso } from '../utils/cascada';
+import type { FormularioEnCurso } from '../models/seleccion';
 
 /**
  * The report form's selection, busy flag and form handle, kept for the app's lifetime.

@@ -10,7 +10,7 @@ import { ReportesProvider } from '../providers/reportes_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import { TEAL } from '../themes/app_theme';
-import { llevaMuestreo } from '../utils/cascada';
+import { llevaMuestreo } from '../controllers/cascada';
 import { getAplicaciones, refrescarReporte } from '../utils/get_aplicaciones';
 import { BotonLleno } from '../widgets/boton_lleno';
 import {

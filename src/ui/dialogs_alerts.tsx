@@ -9,7 +9,7 @@ import type { ReportesProvider } from '../providers/reportes_provider';
 import type { RootStackParamList } from '../router/route_types';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
-import { vaciarFormulario } from '../utils/cascada';
+import { vaciarFormulario } from '../controllers/cascada';
 
 type AppNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
 

@@ -13,8 +13,8 @@ import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
 import { TEAL } from '../themes/app_theme';
-import { elegir, filaDe } from '../utils/cascada';
-import type { Selector } from '../utils/cascada';
+import { elegir, filaDe } from '../controllers/cascada';
+import type { Selector } from '../controllers/cascada';
 
 const ICONO = 30;
 

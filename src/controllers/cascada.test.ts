@@ -7,7 +7,8 @@ import {
   solicitudDe,
   vaciarFormulario,
 } from './cascada';
-import type { Catalogos, Consulta, Limpieza, Seleccion, Selector } from './cascada';
+import type { Seleccion } from '../models/seleccion';
+import type { Catalogos, Consulta, Limpieza, Selector } from './cascada';
 
 const COMPLETA: Seleccion = {
   aplicacionId: 3,

@@ -1,34 +1,9 @@
+import { vaciarSeleccion } from '../models/seleccion';
+import type { Campo, FormularioEnCurso, Seleccion } from '../models/seleccion';
 import type { RequestMap, SelectorItem } from '../models/selector_item';
 import type { ReportesProvider } from '../providers/reportes_provider';
 import { avisarFallo } from './avisar_fallo';
 import type { Reintento } from './avisar_fallo';
-
-/** The seven selection members of the report form, top to bottom. */
-export interface Seleccion {
-  aplicacionId: number | undefined;
-  actividadId: number | undefined;
-  ano: number | undefined;
-  semana: number | undefined;
-  tecnicoId: number | undefined;
-  fecha: string | undefined;
-  muestreoId: number | undefined;
-}
-
-export type Campo = keyof Seleccion;
-
-/** What a choice needs of the form: its selection and a busy step around each request. */
-export interface FormularioEnCurso extends Seleccion {
-  readonly isLoading: boolean;
-  /** Moves on each time the form is emptied. */
-  readonly ronda: number;
-  /**
-   * Marks the form busy; the returned function ends that busy step and tells whether the
-   * step still belongs to the form (false once the form was emptied meanwhile).
-   */
-  ocupar(): () => boolean;
-  /** Forgets the busy steps of an emptied form. */
-  reiniciar(): void;
-}
 
 export type Lista =
   'aplicaciones' | 'actividades' | 'anos' | 'semanas' | 'tecnicos' | 'fechas' | 'muestreos';
@@ -293,13 +268,7 @@ export function vaciarFormulario(
   form: Seleccion & Pick<FormularioEnCurso, 'reiniciar'>,
   catalogos: Pick<Catalogos, Limpieza>,
 ): void {
-  form.aplicacionId = undefined;
-  form.actividadId = undefined;
-  form.ano = undefined;
-  form.semana = undefined;
-  form.tecnicoId = undefined;
-  form.fecha = undefined;
-  form.muestreoId = undefined;
+  vaciarSeleccion(form);
   form.reiniciar();
   catalogos.claerAplicaciones();
   catalogos.claerActividades();

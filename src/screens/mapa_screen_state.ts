@@ -1,0 +1,164 @@
+// State of one visit to the map screen: the load sequence, the pins and the camera fits.
+import type { Formulario } from '../models/formulario';
+import type { Punto } from '../models/punto';
+import { userMessageOf } from '../models/service_error';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
+import type { SnackbarSpec } from '../platform/dialog_host';
+import type { MapController, MapMarker, MarkerIcon } from '../platform/map_types';
+import { loadMarkerIcon } from '../platform/map_view';
+import type { ReportesProvider } from '../providers/reportes_provider';
+import { Textos } from '../shared/textos';
+import { countByKind, getBounds, makeMarkers, puntosRequest } from '../utils/map_markers';
+import type { PuntoMarker } from '../utils/map_markers';
+import { displayDialog } from '../widgets/punto_dialog';
+
+const PIN_POS = require('../../assets/imgs/pos.png') as number;
+const PIN_NEG = require('../../assets/imgs/neg.png') as number;
+
+/** Margin around the pins when the camera fits them, in logical pixels. */
+export const FIT_PADDING = 50;
+
+/** The tip of the pin (middle of the bottom edge) stands on the point. */
+const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
+
+/**
+ * `inicial`: nothing asked yet; `cargando`: the points request is out; `lista`: pins made;
+ * `vacia`: the selection has no points; `fallida`: the request or an icon failed, and only
+ * "Reintentar" asks again.
+ */
+export type FaseMapa = 'inicial' | 'cargando' | 'lista' | 'vacia' | 'fallida';
+
+/** State of one visit to the map: made when the route is pushed, dropped when it closes. */
+export class MapaScreenState extends ChangeNotifier {
+  pinLocationIconPos: MarkerIcon | undefined;
+  pinLocationIconNeg: MarkerIcon | undefined;
+  markers: readonly PuntoMarker[] = [];
+  markersList: readonly PuntoMarker[] = [];
+  /** The pins as the map view takes them, made once with the markers. */
+  mapMarkers: readonly MapMarker[] = [];
+  counts = { pos: 0, neg: 0 };
+  fase: FaseMapa = 'inicial';
+
+  private fulfilController!: (controller: MapController) => void;
+  /** Fulfilled once, when the map view exists; every camera move waits for it. */
+  readonly mapController = new Promise<MapController>((resolve) => {
+    this.fulfilController = resolve;
+  });
+  private controllerGiven = false;
+  private shown = true;
+  private dialogOpen = false;
+  private hideMessage: (() => void) | undefined;
+
+  readonly mapCreated = (controller: MapController): void => {
+    if (this.controllerGiven) return;
+    this.controllerGiven = true;
+    this.fulfilController(controller);
+  };
+
+  /**
+   * The load sequence, run on every build: wait for the map, load both pin icons, and ask
+   * for the points unless pins exist, a request is out, or the last answer was final.
+   */
+  async getDatos(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
+    const controller = await this.mapController;
+    if (!this.shown) return;
+    try {
+      this.pinLocationIconPos = await loadMarkerIcon(PIN_POS, 'pos');
+      this.pinLocationIconNeg = await loadMarkerIcon(PIN_NEG, 'neg');
+    } catch {
+      if (this.shown && this.fase === 'inicial') {
+        this.fail(Textos.mapa.sinIconos, reportes, formulario);
+      }
+      return;
+    }
+    const request = puntosRequest(formulario);
+    if (this.markers.length > 0 || this.fase !== 'inicial' || !this.shown) return;
+    this.fase = 'cargando';
+    this.notifyListeners();
+    let puntos: Punto[];
+    try {
+      puntos = await reportes.getPuntos(request);
+    } catch (error) {
+      if (this.shown) this.fail(userMessageOf(error), reportes, formulario);
+      return;
+    }
+    if (!this.shown) return;
+    if (puntos.length === 0) {
+      this.fase = 'vacia';
+      this.notifyListeners();
+      this.message({ message: Textos.mapa.sinPuntos });
+      return;
+    }
+    this.makePins(puntos);
+    const bounds = getBounds(this.markersList);
+    if (bounds) controller.fitBounds(bounds, FIT_PADDING);
+  }
+
+  /** Brings every pin into view; nothing happens without pins. */
+  async fitAll(): Promise<void> {
+    const controller = await this.mapController;
+    const bounds = getBounds(this.markersList);
+    if (bounds && this.shown) controller.fitBounds(bounds, FIT_PADDING);
+  }
+
+  /** The screen is gone: late replies are dropped and its messages and dialog closed. */
+  dispose(): void {
+    this.shown = false;
+    this.hideMessage?.();
+    if (this.dialogOpen) closeAllDialogs();
+  }
+
+  private makePins(puntos: readonly Punto[]): void {
+    const pos = this.pinLocationIconPos!;
+    const neg = this.pinLocationIconNeg!;
+    const { markers, markersList } = makeMarkers(puntos);
+    this.markers = markers;
+    this.markersList = markersList;
+    this.counts = countByKind(markers);
+    this.mapMarkers = markers.map((marker) => ({
+      key: String(marker.index),
+      id: marker.id,
+      position: marker.position,
+      icon: marker.kind === 'pos' ? pos : neg,
+      anchor: PIN_ANCHOR,
+      accessibilityLabel: Textos.mapa.pinEtiqueta(
+        marker.punto.id,
+        marker.kind === 'pos',
+        marker.punto.capturas,
+      ),
+      onPress: () => this.openDialog(marker.punto),
+    }));
+    this.fase = 'lista';
+    this.notifyListeners();
+  }
+
+  private openDialog(punto: Punto): void {
+    if (this.dialogOpen || !this.shown) return;
+    this.dialogOpen = true;
+    void displayDialog(punto).finally(() => {
+      this.dialogOpen = false;
+    });
+  }
+
+  private fail(message: string, reportes: ReportesProvider, formulario: Formulario): void {
+    this.fase = 'fallida';
+    this.notifyListeners();
+    this.message({
+      message,
+      actionLabel: Textos.mapa.reintentar,
+      // Stays until the user asks again or leaves: the map is empty until then.
+      durationMs: Number.POSITIVE_INFINITY,
+      onAction: () => {
+        if (!this.shown || this.fase !== 'fallida') return;
+        this.fase = 'inicial';
+        void this.getDatos(reportes, formulario);
+      },
+    });
+  }
+
+  private message(spec: SnackbarSpec): void {
+    this.hideMessage?.();
+    this.hideMessage = showSnackbar(spec);
+  }
+}
