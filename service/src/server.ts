@@ -1,39 +1,18 @@
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
-import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
 
+import { apiPlugin, API_ROOT } from './api_plugin';
 import { isEmpty, openDatabase, type Db } from './database';
 import { seedDemo, type DemoOptions, type DemoSummary } from './demo_data';
-import {
-  FieldError,
-  isFormBody,
-  parseForm,
-  readFields,
-  type FieldKind,
-  type FieldValues,
-} from './form';
+import { FieldError, parseForm } from './form';
+import { limitsPlugin, type LoginLimits } from './limits_plugin';
 import { MENSAJES } from './mensajes';
-import { warmUpPasswords, verifyPassword } from './passwords';
-import { Consultas } from './queries';
+import { HttpError, pathOf, sendJson } from './replies';
+import { webPlugin } from './web_plugin';
 
-export const API_PREFIX = '/kestrova.php/verdalo/';
+export { API_PREFIX } from './api_plugin';
+export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './limits_plugin';
 
-export interface LoginLimits {
-  /** Login attempts per client address within the window. */
-  perAddress: number;
-  /** Login attempts per user name within the window (from any address). */
-  perUsername: number;
-  windowMs: number;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perAddress: 20,
-  perUsername: 10,
-  windowMs: 60_000,
-};
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
@@ -67,131 +46,15 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-/** Sends a value as JSON (bytes that already are JSON go out as they are). */
-function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', JSON_TYPE)
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .send(Buffer.isBuffer(body) ? body : JSON.stringify(body));
-}
-
-function envelope(registros: readonly unknown[]): { total: number; registros: readonly unknown[] } {
-  return { total: registros.length, registros };
-}
-
-type FieldSpec = Readonly<Record<string, FieldKind>>;
-
-interface Endpoint<S extends FieldSpec> {
-  fields: S;
-  /** The catalogue rows, or the reply bytes when the query builds the JSON itself. */
-  run(q: Consultas, f: FieldValues<S>): readonly unknown[] | Buffer;
-}
-
-function endpoint<S extends FieldSpec>(fields: S, run: Endpoint<S>['run']): Endpoint<S> {
-  return { fields, run };
-}
-
-// The request fields of each catalogue endpoint; "user_id" is the chosen technician from
-// getFechas on, and "fecha" is the date id exactly as getFechas gave it.
-const CATALOGUES = {
-  getAplicaciones: endpoint({ user_id: 'integer' }, (q, f) => q.aplicaciones(f)),
-  getActividades: endpoint({ aplicacion_id: 'integer' }, (q, f) => q.actividades(f)),
-  getAnos: endpoint({ aplicacion_id: 'integer', actividad_id: 'integer' }, (q, f) => q.anos(f)),
-  getSemanas: endpoint(
-    { aplicacion_id: 'integer', actividad_id: 'integer', ano: 'integer' },
-    (q, f) => q.semanas(f),
-  ),
-  getTecnicos: endpoint(
-    { aplicacion_id: 'integer', actividad_id: 'integer', ano: 'integer', semana: 'integer' },
-    (q, f) => q.tecnicos(f),
-  ),
-  getFechas: endpoint(
-    {
-      aplicacion_id: 'integer',
-      actividad_id: 'integer',
-      ano: 'integer',
-      semana: 'integer',
-      user_id: 'integer',
-    },
-    (q, { user_id, ...f }) => q.fechas({ ...f, tecnico_id: user_id }),
-  ),
-  getMuestreos: endpoint(
-    {
-      aplicacion_id: 'integer',
-      actividad_id: 'integer',
-      ano: 'integer',
-      semana: 'integer',
-      user_id: 'integer',
-      fecha: 'date',
-    },
-    (q, { user_id, ...f }) => q.muestreos({ ...f, tecnico_id: user_id }),
-  ),
-  getPuntos: endpoint(
-    {
-      aplicacion_id: 'integer',
-      actividad_id: 'integer',
-      ano: 'integer',
-      semana: 'integer',
-      user_id: 'integer',
-      fecha: 'date',
-      reg_id: 'integer',
-    },
-    (q, { user_id, ...f }) => q.puntosJson({ ...f, tecnico_id: user_id }),
-  ),
-} as const;
-
-const ENDPOINT_NAMES = ['login', ...Object.keys(CATALOGUES)] as const;
-const ENDPOINT_PATHS = new Set(ENDPOINT_NAMES.map((name) => API_PREFIX + name));
-
-/** What a rejected login answers: a complete user that says nothing about any account. */
-const NOBODY = { id: '0', username: '', name: '', apellido_paterno: '', apellido_materno: '' };
-
-class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function checkOrigins(origins: readonly string[]): Set<string> {
-  const allowed = new Set<string>();
-  for (const raw of origins) {
-    let origin: string;
-    try {
-      origin = new URL(raw).origin;
-    } catch {
-      throw new Error(`not an origin URL: ${raw}`);
-    }
-    if (origin === 'null' || !/^https?:$/.test(new URL(raw).protocol)) {
-      throw new Error(`not an http(s) origin: ${raw}`);
-    }
-    allowed.add(origin);
-  }
-  return allowed;
-}
-
-/** Builds the Fastify app over an open database (the caller owns the database). */
+/**
+ * Builds the Fastify app over an open database (the caller owns the database). This level
+ * holds what every reply shares: the body parser, the request log and the error replies; the
+ * concerns live in their plugins: limits (limits_plugin), the endpoints (api_plugin) and the
+ * web build (web_plugin).
+ */
 export async function buildApp(db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
-  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
   const logError = options.logError ?? ((line: string) => void process.stderr.write(line + '\n'));
-  const allowedOrigins = checkOrigins(options.corsOrigins ?? []);
-  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
-  if (webDir && !(existsSync(webDir) && statSync(webDir).isDirectory())) {
-    throw new Error(`--web: ${webDir} is not a folder`);
-  }
-  const q = new Consultas(db);
 
   const app = Fastify({
     logger: false,
@@ -203,27 +66,6 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
   // Only form bodies are read, always as UTF-8; anything else is refused with 415.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: parseForm });
-
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new HttpError(429, MENSAJES.demasiadosIntentos),
-  });
-  const checkUsername = app.createRateLimit({
-    max: limits.perUsername,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req: FastifyRequest) => {
-      const name = isFormBody(req.body) ? (req.body.fields.get('username') ?? '') : '';
-      return `username:${name.trim().toLowerCase()}`;
-    },
-  });
-
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin !== undefined && allowedOrigins.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-    }
-  });
 
   app.addHook('onResponse', async (req, reply) => {
     log(
@@ -258,90 +100,9 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     return sendJson(reply, status, { error: message });
   });
 
-  app.setNotFoundHandler(async (req, reply) => {
-    const p = pathOf(req.url);
-    if (ENDPOINT_PATHS.has(p)) {
-      reply.header('allow', 'POST');
-      return sendJson(reply, 405, { error: MENSAJES.metodoNoPermitido });
-    }
-    if (
-      webDir &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !p.startsWith('/kestrova.php/')
-    ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return sendJson(reply, 404, { error: MENSAJES.rutaNoEncontrada });
-  });
-
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders: (res, file) => {
-        if (path.basename(file) === 'index.html') res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  }
-
-  // Browsers ask before a cross-origin call only for non-simple requests; answer for allowed
-  // origins, refuse the rest.
-  app.options(`${API_PREFIX}*`, async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin === undefined || !allowedOrigins.has(origin)) {
-      return sendJson(reply, 403, { error: MENSAJES.origenNoPermitido });
-    }
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '600')
-      .send();
-  });
-
-  app.post(
-    `${API_PREFIX}login`,
-    {
-      config: {
-        rateLimit: {
-          max: limits.perAddress,
-          timeWindow: limits.windowMs,
-          keyGenerator: (req: FastifyRequest) => `address:${req.ip}`,
-        },
-      },
-    },
-    async (req, reply) => {
-      const f = readFields(req.body, { username: 'text', password: 'text' });
-      const limit = await checkUsername(req);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header('retry-after', String(limit.ttlInSeconds));
-        return sendJson(reply, 429, { error: MENSAJES.demasiadosIntentos });
-      }
-      const user = q.user(f.username.trim());
-      const ok = await verifyPassword(f.password, user?.password_hash);
-      if (!ok || !user) return sendJson(reply, 200, { status: false, user: NOBODY });
-      return sendJson(reply, 200, {
-        status: true,
-        user: {
-          id: String(user.id),
-          username: user.username,
-          name: user.name,
-          apellido_paterno: user.apellido_paterno,
-          apellido_materno: user.apellido_materno,
-        },
-      });
-    },
-  );
-
-  for (const [name, ep] of Object.entries(CATALOGUES) as [string, Endpoint<FieldSpec>][]) {
-    app.post(API_PREFIX + name, async (req, reply) => {
-      const result = ep.run(q, readFields(req.body, ep.fields));
-      return sendJson(reply, 200, Buffer.isBuffer(result) ? result : envelope(result));
-    });
-  }
-
-  warmUpPasswords();
+  await app.register(limitsPlugin, { loginLimits: options.loginLimits });
+  await app.register(webPlugin, { webDir: options.webDir });
+  await app.register(apiPlugin, { prefix: API_ROOT, db, corsOrigins: options.corsOrigins });
   return app;
 }
 
