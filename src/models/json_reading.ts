@@ -27,6 +27,54 @@ export function parseJsonObject(text: string, record: string): JsonObject {
   return value;
 }
 
+// Long enough for any sentence a service sends; a runaway text is cut, not shown whole.
+const MAX_REFUSAL_LENGTH = 300;
+
+/** The text of a reply `{"error": "..."}`, tidied for display, or undefined. */
+function refusalIn(text: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined; // not JSON: the reader's own error stands
+  }
+  if (!isJsonObject(value) || typeof value.error !== 'string') return undefined;
+  // Control characters and runs of white space become single spaces.
+  const message = Array.from(value.error, (c) => (isControl(c) ? ' ' : c))
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (message === '') return undefined;
+  const shown = Array.from(message);
+  return shown.length > MAX_REFUSAL_LENGTH
+    ? `${shown.slice(0, MAX_REFUSAL_LENGTH - 1).join('')}…`
+    : message;
+}
+
+function isControl(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return code < 0x20 || (code >= 0x7f && code < 0xa0);
+}
+
+/**
+ * Reads reply text with a record's reader. When the text is not that record but a JSON object
+ * with a text "error", the service refused the request (too many attempts, a bad request, a
+ * fault of its own): the failure is a `service` error that shows the user the service's text.
+ * A valid record is accepted whatever else the object holds.
+ */
+export function readReply<T>(text: string, read: (text: string) => T): T {
+  try {
+    return read(text);
+  } catch (error) {
+    const refusal = error instanceof ServiceError ? refusalIn(text) : undefined;
+    if (refusal === undefined) throw error;
+    throw new ServiceError('service', `the service refused the request: ${refusal}`, {
+      cause: error,
+      userMessage: refusal,
+    });
+  }
+}
+
 export function readText(map: JsonObject, key: string, record: string): string {
   const value = map[key];
   if (typeof value !== 'string') throw typeError(`${record}: "${key}" is not a JSON string`);

@@ -1,6 +1,6 @@
 import { Actividad } from './actividad';
 import { Aplicacion } from './aplicacion';
-import { integerOfText } from './json_reading';
+import { integerOfText, readReply } from './json_reading';
 import { Punto } from './punto';
 import { ActividadesResponse } from './responses/actividades_response';
 import { AnoResponse } from './responses/ano_response';
@@ -285,5 +285,45 @@ describe('LoginResponse and User', () => {
     ],
   ])('%s -> %s', (_name, reply, kind) => {
     expect(kindOf(() => LoginResponse.fromJson(JSON.stringify(reply)))).toBe(kind);
+  });
+});
+
+describe('a refusal in place of a reply', () => {
+  const read = (text: string) => readReply(text, (t) => AnoResponse.fromJson(t));
+  const failure = (text: string) => {
+    try {
+      read(text);
+    } catch (error) {
+      if (error instanceof ServiceError) return error;
+    }
+    throw new Error('expected a ServiceError');
+  };
+  const longText = 'Espere. '.repeat(100);
+
+  it.each<[string, unknown, ServiceErrorKind, string | undefined]>([
+    ['a text error', { error: 'Demasiados intentos.' }, 'service', 'Demasiados intentos.'],
+    // Line breaks and control characters would break the snackbar's line.
+    [
+      'control characters',
+      { error: ' Espere\n\tun\u0007 momento. ' },
+      'service',
+      'Espere un momento.',
+    ],
+    ['a runaway text, cut', { error: longText }, 'service', `${longText.slice(0, 299).trim()}…`],
+    ['an empty error', { error: ' \n' }, 'type', undefined],
+    ['an error that is not text', { error: 429 }, 'type', undefined],
+    ['an error inside an array', [{ error: 'x' }], 'type', undefined],
+  ])('%s: %s error', (_name, reply, kind, message) => {
+    const error = failure(JSON.stringify(reply));
+    expect(error.kind).toBe(kind);
+    if (message !== undefined) expect(error.userMessage).toBe(message);
+  });
+
+  it('leaves text that is not JSON a format error', () => {
+    expect(failure('<html>429 Too Many Requests</html>').kind).toBe('format');
+  });
+
+  it('accepts a valid envelope that also carries an error', () => {
+    expect(read('{"total":0,"registros":[],"error":"ignorada"}').registros).toEqual([]);
   });
 });

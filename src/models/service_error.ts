@@ -1,22 +1,27 @@
 import { Textos } from '../shared/textos';
 
 /**
- * Why a service call failed: the service could not be reached, it did not answer in time,
- * its reply could not be read (bytes, JSON, number or date text), or a value had the wrong
- * JSON type or was missing.
+ * Why a service call failed: the service could not be reached (or sent the call elsewhere),
+ * it did not answer in time, its reply could not be read (bytes, JSON, number or date text),
+ * a value had the wrong JSON type or was missing, or the service refused the request with a
+ * message of its own.
  */
-export type ServiceErrorKind = 'network' | 'timeout' | 'format' | 'type';
+export type ServiceErrorKind = 'network' | 'timeout' | 'format' | 'type' | 'service';
 
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;
   /** The Spanish text the user is shown. */
   readonly userMessage: string;
 
-  constructor(kind: ServiceErrorKind, detail: string, options?: { cause?: unknown }) {
+  constructor(
+    kind: ServiceErrorKind,
+    detail: string,
+    options?: { cause?: unknown; userMessage?: string },
+  ) {
     super(detail, options);
     this.name = 'ServiceError';
     this.kind = kind;
-    this.userMessage = Textos.errores[kind];
+    this.userMessage = options?.userMessage ?? Textos.errores[kind];
   }
 }
 

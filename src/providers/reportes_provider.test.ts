@@ -323,6 +323,27 @@ describe('failures change nothing', () => {
     expect((await failureOf(provider.getPuntos({}))).kind).toBe(kind);
   });
 
+  it.each<[string, (p: ReportesProvider) => Promise<unknown>, number, string]>([
+    [
+      'a refused login',
+      (p) => p.login({ username: 'ana', password: 'secreto' }),
+      429,
+      'Demasiados intentos de inicio de sesión. Espere un momento e intente de nuevo.',
+    ],
+    ['a catalogue with a fault', (p) => p.getAnos({}), 500, 'Error interno del servicio.'],
+    ['the points of a bad request', (p) => p.getPuntos({}), 400, 'Solicitud no válida.'],
+  ])("%s shows the service's own message", async (_name, call, status, message) => {
+    await provider.getAnos({});
+    const before = provider.anos;
+    reports.mockClear();
+    server.setHandler(() => jsonReply({ error: message }, status));
+    const error = await failureOf(call(provider));
+    expect([error.kind, error.userMessage]).toEqual(['service', message]);
+    expect(provider.anos).toBe(before);
+    expect(reports).not.toHaveBeenCalled();
+    expect(Preferences.isLogger).toBe(false);
+  });
+
   it('a refused connection is a network error for every operation', async () => {
     const offline = new ReportesProvider(await refusedUrl(), 2000);
     offline.addListener(reports);

@@ -2,7 +2,7 @@ import { Actividad } from '../models/actividad';
 import { Ano } from '../models/ano';
 import { Aplicacion } from '../models/aplicacion';
 import { Fecha } from '../models/fecha';
-import { parseIntegerText } from '../models/json_reading';
+import { parseIntegerText, readReply } from '../models/json_reading';
 import { Muestreo } from '../models/muestreo';
 import { Punto } from '../models/punto';
 import { ActividadesResponse } from '../models/responses/actividades_response';
@@ -134,7 +134,9 @@ export class ReportesProvider extends ChangeNotifier {
     map: RequestMap,
   ): Promise<void> {
     const sentIn = this.generations[name];
-    const reply = envelope.fromJson(await this._postJsonData(ENDPOINTS[name], map));
+    const reply = readReply(await this._postJsonData(ENDPOINTS[name], map), (text) =>
+      envelope.fromJson(text),
+    );
     // Cleared while the request was out: the reply belongs to choices no longer made.
     if (this.generations[name] !== sentIn) return;
     this.lists[name] = reply.registros;
@@ -153,7 +155,9 @@ export class ReportesProvider extends ChangeNotifier {
    * writes nothing and yields false. A failed or malformed reply writes nothing.
    */
   async login(map: RequestMap): Promise<boolean> {
-    const reply = LoginResponse.fromJson(await this._postJsonData(ENDPOINTS.login, map));
+    const reply = readReply(await this._postJsonData(ENDPOINTS.login, map), (text) =>
+      LoginResponse.fromJson(text),
+    );
     if (!reply.status) return false;
     const user = reply.user;
     Preferences.isLogger = true;
@@ -189,7 +193,9 @@ export class ReportesProvider extends ChangeNotifier {
 
   /** The points of a selection, handed to the caller; nothing is kept or reported. */
   async getPuntos(map: RequestMap): Promise<Punto[]> {
-    const reply = PuntosResponse.fromJson(await this._postJsonData(ENDPOINTS.puntos, map));
+    const reply = readReply(await this._postJsonData(ENDPOINTS.puntos, map), (text) =>
+      PuntosResponse.fromJson(text),
+    );
     return reply.registros.slice();
   }
 

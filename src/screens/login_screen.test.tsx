@@ -185,6 +185,11 @@ describe('LoginScreen', () => {
       { body: 'no es json', headers: { 'content-type': 'text/html' } },
       Textos.errores.format,
     ],
+    [
+      'the service refuses with a message of its own',
+      jsonReply({ error: 'Demasiados intentos. Espere un momento.' }, 429),
+      'Demasiados intentos. Espere un momento.',
+    ],
   ])('when %s the form is idle again and says why', async (_, failure, message) => {
     const url = failure === 'refused' ? await refusedUrl() : server.url;
     await openLogin(failure === 'refused' ? accepted : (failure as Reply), url);

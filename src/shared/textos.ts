@@ -102,5 +102,8 @@ export const Textos = {
     timeout: 'El servicio tardó demasiado en responder. Intente de nuevo.',
     format: 'El servicio respondió con datos que no se pueden leer. Intente más tarde.',
     type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
+    service: 'El servicio rechazó la solicitud. Intente más tarde.',
+    redireccion:
+      'La respuesta desviaba la solicitud a otra dirección y, por seguridad, no se siguió. Revise su red (una red Wi-Fi que pide iniciar sesión, por ejemplo) o la dirección del servicio.',
   },
 } as const;
