@@ -5,22 +5,57 @@ export interface IsoDate {
   readonly isUtc: boolean;
 }
 
-// Calendar date YYYY-MM-DD; optional time after 'T' or a space: HH:MM, optional :SS with an
-// optional fraction; optional zone 'Z' or an offset ±HH:MM, ±HHMM or ±HH. A zone straight
-// after the date (midnight in that zone) is accepted too. Lower-case 't' and 'z' are
-// accepted as RFC 3339 allows.
-const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+// A calendar date, extended YYYY-MM-DD or basic YYYYMMDD; optionally a time of day after 'T'
+// or a space, in the date's own format (hh:mm:ss, hh:mm or hh extended; hhmmss, hhmm or hh
+// basic), its last part with an optional decimal fraction; optionally a zone, 'Z' or an offset
+// ±hh:mm, ±hhmm or ±hh. The offset may be written either way whatever the date's format, as
+// services commonly write +0000 after an extended time. A zone straight after the date
+// (midnight in that zone) is accepted too. Lower-case 't' and 'z' are accepted as RFC 3339
+// allows.
+const ZONE = '(?:([Zz])|([+-])(\\d{2})(?::?(\\d{2}))?)?';
+const EXTENDED = new RegExp(
+  `^(\\d{4})-(\\d{2})-(\\d{2})(?:[Tt ](\\d{2})(?::(\\d{2})(?::(\\d{2}))?)?(?:[.,](\\d+))?)?${ZONE}$`,
+);
+const BASIC = new RegExp(
+  `^(\\d{4})(\\d{2})(\\d{2})(?:[Tt ](\\d{2})(?:(\\d{2})(\\d{2})?)?(?:[.,](\\d+))?)?${ZONE}$`,
+);
+
+const HOUR_MS = 3600000;
+const MINUTE_MS = 60000;
+const SECOND_MS = 1000;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-function millisOf(fraction: string | undefined): number {
-  if (fraction === undefined) return 0;
-  // Precision beyond milliseconds is dropped (truncated, never rounded into the next second).
-  return Number((fraction + '00').slice(0, 3));
+/**
+ * The milliseconds that a decimal fraction of one unit stands for, truncated: precision
+ * beyond milliseconds is dropped, never rounded into the next unit.
+ */
+function fractionMillis(digits: string | undefined, unitMs: number): number {
+  if (digits === undefined) return 0;
+  // Nine digits are exact to the millisecond even for a fraction of an hour, and keep the
+  // product an exact integer.
+  const nanos = Number(digits.slice(0, 9).padEnd(9, '0'));
+  return Math.floor((nanos * unitMs) / 1e9);
+}
+
+/**
+ * Milliseconds since the start of the day for the time of day matched, or undefined when it
+ * names an hour, minute or second that does not exist. 24:00 (with nothing after it but
+ * zeros) is the end of the day, that is the next day's midnight.
+ */
+function timeOfDayMillis(m: RegExpExecArray): number | undefined {
+  if (m[4] === undefined) return 0;
+  const hour = Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const unit = m[6] !== undefined ? SECOND_MS : m[5] !== undefined ? MINUTE_MS : HOUR_MS;
+  const fraction = fractionMillis(m[7], unit);
+  if (hour > 24 || minute > 59 || second > 59) return undefined;
+  if (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(m[7] ?? ''))) return undefined;
+  return hour * HOUR_MS + minute * MINUTE_MS + second * SECOND_MS + fraction;
 }
 
 /**
@@ -29,29 +64,27 @@ function millisOf(fraction: string | undefined): number {
  * hour, minute or second that does not exist.
  */
 export function parseIsoDate(text: string): IsoDate | undefined {
-  const m = ISO_DATE.exec(text);
+  const m = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (m === null) return undefined;
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const millis = millisOf(m[7]);
+  const dayMillis = timeOfDayMillis(m);
+  if (dayMillis === undefined) return undefined;
+  // As wall-clock parts, so that a local time keeps its hour across a change of the clocks;
+  // 24:00 carries over into the next day.
+  const hour = Math.floor(dayMillis / HOUR_MS);
+  const minute = Math.floor((dayMillis % HOUR_MS) / MINUTE_MS);
+  const second = Math.floor((dayMillis % MINUTE_MS) / SECOND_MS);
+  const millis = dayMillis % SECOND_MS;
 
   const isUtc = m[8] !== undefined || m[9] !== undefined;
   if (!isUtc) {
-    // Years below 100 would be read as 19xx by the Date constructor.
-    let date: Date;
-    if (year >= 100) {
-      date = new Date(year, month - 1, day, hour, minute, second, millis);
-    } else {
-      date = new Date(2000, 0, 1);
-      date.setFullYear(year, month - 1, day);
-      date.setHours(hour, minute, second, millis);
-    }
+    // Set part by part: the Date constructor would read years below 100 as 19xx.
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
     return { date, isUtc: false };
   }
 
@@ -62,16 +95,10 @@ export function parseIsoDate(text: string): IsoDate | undefined {
     if (offsetHours > 23 || offsetMins > 59) return undefined;
     offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
   }
-  let time: number;
-  if (year >= 100) {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  } else {
-    const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millis);
-    time = date.getTime();
-  }
-  return { date: new Date(time - offsetMinutes * 60000), isUtc: true };
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  return { date: new Date(date.getTime() - offsetMinutes * MINUTE_MS), isUtc: true };
 }
 
 function pad(value: number, width: number): string {
