@@ -30,7 +30,7 @@ export const PAUSA_REPORTE_MS = 1000;
 export function useRefreshAction(): () => void {
   const registry = useRegistry();
   return useCallback(() => {
-    refrescarReporte(registry.get(ReportesProvider), registry.get(ReporteFormProvider));
+    void refrescarReporte(registry.get(ReportesProvider), registry.get(ReporteFormProvider));
   }, [registry]);
 }
 

@@ -9,6 +9,7 @@ withRealFetch();
 
 let server: RecordingServer;
 let answers: (() => void)[];
+let answerAtOnce: boolean;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -18,19 +19,23 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   answers = [];
-  // Each reply waits for the test's word and names the request it answers.
+  answerAtOnce = false;
+  // Each reply waits for the test's word (unless told to answer at once) and names the
+  // request it answers.
   server.setHandler(async () => {
     const n = server.requests.length;
-    await new Promise<void>((resolve) => answers.push(resolve));
+    if (!answerAtOnce) await new Promise<void>((resolve) => answers.push(resolve));
     return envelope([{ id: String(n), nombre: `Respuesta ${n}` }]);
   });
   await freshDevice({ isLogger: true, user_id: 27 });
 });
 
-async function untilRequests(n: number): Promise<void> {
-  while (server.requests.length < n || answers.length < n) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+function untilRequests(n: number): Promise<void> {
+  return until(() => server.requests.length >= n && answers.length >= n);
 }
 
 function setup() {
@@ -63,25 +68,49 @@ describe('getAplicaciones', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('after refreshes during a load asks at once, stores only the last reply and stays busy until it', async () => {
+  type Paso = 'visita' | 'toque' | 'respuesta';
+
+  it.each<[string, Paso[], number, string[]]>([
+    ['three quick refresh taps send one request', ['toque', 'toque', 'toque'], 1, ['Respuesta 1']],
+    // The first tap makes the visit's load stale and asks at once; the next two join it.
+    [
+      "taps during the visit's load ask once more and drop the visit's reply",
+      ['visita', 'toque', 'toque', 'toque'],
+      2,
+      ['Respuesta 2'],
+    ],
+    [
+      "a tap after the refresh's reply asks again",
+      ['toque', 'respuesta', 'toque'],
+      2,
+      ['Respuesta 1', 'Respuesta 2'],
+    ],
+  ])('%s', async (_name, pasos, pedidos, mostradas) => {
     const { reportes, form } = setup();
-    const first = getAplicaciones(reportes, form);
-    await untilRequests(1);
-    refrescarReporte(reportes, form);
-    refrescarReporte(reportes, form);
-    // Each refresh asks again without waiting for the loads it made stale.
-    await untilRequests(3);
-    answers[0]?.();
-    answers[1]?.();
-    await first;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // Those replies belonged to emptied lists: dropped, and the form still busy.
-    expect(reportes.aplicaciones).toHaveLength(0);
-    expect(form.isLoading).toBe(true);
-    answers[2]?.();
-    await getAplicaciones(reportes, form);
-    expect(reportes.aplicaciones.map((a) => a.nombre)).toEqual(['Respuesta 3']);
-    expect(server.requests).toHaveLength(3);
+    // Every list that the form was shown, in order.
+    const vistas: string[] = [];
+    reportes.addListener(() => {
+      const nombres = reportes.aplicaciones.map((a) => a.nombre).join(', ');
+      if (nombres) vistas.push(nombres);
+    });
+    const cargas: Promise<void>[] = [];
+    let respondidas = 0;
+    for (const paso of pasos) {
+      if (paso === 'visita') cargas.push(getAplicaciones(reportes, form));
+      if (paso === 'toque') cargas.push(refrescarReporte(reportes, form));
+      if (paso === 'respuesta') {
+        await untilRequests(respondidas + 1);
+        answers[respondidas++]?.();
+        await until(() => !form.isLoading);
+      }
+    }
+    // Then every reply, in order, as soon as it is asked for.
+    answerAtOnce = true;
+    answers.slice(respondidas).forEach((answer) => answer());
+    await Promise.all(cargas);
+    await until(() => !form.isLoading);
+    expect(server.requests.map((r) => r.text)).toEqual(Array(pedidos).fill('user_id=27'));
+    expect(vistas).toEqual(mostradas);
     expect(form.isLoading).toBe(false);
   });
 });

@@ -14,6 +14,8 @@ interface Cargas {
   /** The form's round when the load under way started. */
   ronda?: number;
   siguiente?: Promise<void>;
+  /** The load that the last refresh started. */
+  refresco?: Promise<void>;
 }
 
 // One applications load at a time per catalogue holder.
@@ -30,13 +32,17 @@ function sigueLaSesion(userId: number): boolean {
  * the list is still empty then. A load started before the form was last emptied (refresh,
  * sign-out) is not waited for: its reply is dropped anyway.
  */
-export function getAplicaciones(reportes: CatalogoAplicaciones, form: FormOcupable): Promise<void> {
+function cargasDe(reportes: CatalogoAplicaciones): Cargas {
   let estado = cargas.get(reportes);
   if (!estado) {
     estado = {};
     cargas.set(reportes, estado);
   }
-  const propio = estado;
+  return estado;
+}
+
+export function getAplicaciones(reportes: CatalogoAplicaciones, form: FormOcupable): Promise<void> {
+  const propio = cargasDe(reportes);
   if (propio.enCurso && propio.ronda === form.ronda) {
     const ronda = form.ronda;
     propio.siguiente ??= propio.enCurso.then(() => {
@@ -90,12 +96,22 @@ function iniciar(
 
 /**
  * The report tab's refresh: every selection absent, every catalogue emptied in order, then
- * the applications loaded again (not waited for).
+ * the applications loaded again. While the load of an earlier refresh is still under way and
+ * nothing has emptied the form since, a refresh joins it: the form is as that refresh left
+ * it, so emptying it again and asking again would only send the same request twice.
+ * Completes when the load is done.
  */
 export function refrescarReporte(
   reportes: CatalogoAplicaciones & Pick<Catalogos, Limpieza>,
   form: FormularioEnCurso,
-): void {
+): Promise<void> {
+  const estado = cargasDe(reportes);
+  const { enCurso, refresco } = estado;
+  if (enCurso !== undefined && enCurso === refresco && estado.ronda === form.ronda) {
+    return enCurso;
+  }
   vaciarFormulario(form, reportes);
-  void getAplicaciones(reportes, form);
+  const carga = getAplicaciones(reportes, form);
+  estado.refresco = carga;
+  return carga;
 }
