@@ -43,5 +43,13 @@ export function BotonLleno({
 
 const styles = StyleSheet.create({
   boton: { alignSelf: 'stretch', borderRadius: 10, elevation: 0 },
-  texto: { color: 'white', fontSize: 18, textAlign: 'center' },
+  // Paper gives its label margins of its own (9 above and below, 16 at the sides): the space
+  // around the label is the caller's alone.
+  texto: {
+    color: 'white',
+    fontSize: 18,
+    textAlign: 'center',
+    marginVertical: 0,
+    marginHorizontal: 0,
+  },
 });
