@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FormKey } from '../platform/form_key';
-import type { FormularioEnCurso } from '../models/seleccion';
+import type { Campo, FormularioEnCurso } from '../models/seleccion';
 
 /**
  * The report form's selection, busy flag and form handle, kept for the app's lifetime.
@@ -18,6 +18,9 @@ export class ReporteFormProvider extends ChangeNotifier implements FormularioEnC
   private loading = false;
   private pasosOcupados = 0;
   private rondaActual = 0;
+  // The place in its catalogue of the entry that each selection was picked from: two entries
+  // can stand for the same number (ids "7" and "007"), and the field shows the one picked.
+  private readonly entradas: Partial<Record<Campo, number>> = {};
 
   get isLoading(): boolean {
     return this.loading;
@@ -61,6 +64,19 @@ export class ReporteFormProvider extends ChangeNotifier implements FormularioEnC
     this.rondaActual += 1;
     this.pasosOcupados = 0;
     if (this.loading) this.isLoading = false;
+  }
+
+  /**
+   * Remembers where in its catalogue the entry picked for a selection stands; reports
+   * nothing, like the selection itself.
+   */
+  marcarEntrada(campo: Campo, entrada: number): void {
+    this.entradas[campo] = entrada;
+  }
+
+  /** The place of the entry last picked for a selection; its reader checks that it still fits. */
+  entradaDe(campo: Campo): number | undefined {
+    return this.entradas[campo];
   }
 
   /** Validates every selector on the form; false when the form is not on screen. */

@@ -42,6 +42,20 @@ function leerItems(producir: () => SelectorItem[]): { items: SelectorItem[]; fal
 }
 
 /**
+ * The item that a field shows for its value: the entry picked, while it still carries that
+ * value, else the first entry that does.
+ */
+function itemMostrado(
+  items: readonly SelectorItem[],
+  valor: SelectorItem['value'] | undefined,
+  entrada: number | undefined,
+): SelectorItem | undefined {
+  if (valor === undefined) return undefined;
+  const elegida = entrada === undefined ? undefined : items[entrada];
+  return elegida?.value === valor ? elegida : items.find((item) => item.value === valor);
+}
+
+/**
  * One selector of the report form: a header with icon, label and count, and a field that
  * opens a menu of the catalogue's entries. Drawn from the two holders at every build.
  */
@@ -64,11 +78,12 @@ function CustomDropdown({ selector }: { selector: Selector }) {
     form[fila.campo] === undefined ? Textos.reporte.campoObligatorio : undefined,
   );
   const deshabilitado = form.isLoading || items.length === 0;
-  const elegido = valor === undefined ? undefined : items.find((item) => item.value === valor);
+  const elegido = itemMostrado(items, valor, form.entradaDe(fila.campo));
 
-  const alElegir = (item: SelectorItem) => {
+  const alElegir = (item: SelectorItem, entrada: number) => {
     setAbierto(false);
     if (form.isLoading) return;
+    form.marcarEntrada(fila.campo, entrada);
     validacion.touch(item.value);
     void elegir(fila, item.value, form, reportes);
     reconstruir();
@@ -129,26 +144,27 @@ function CustomDropdown({ selector }: { selector: Selector }) {
           testID={`selector-${selector}-menu`}
           style={ancho ? { width: ancho } : undefined}
         >
-          {items.map((item) =>
+          {/* Keyed by place: two entries may carry the same value. */}
+          {items.map((item, entrada) =>
             dosLineas ? (
               <TouchableRipple
-                key={String(item.value)}
+                key={entrada}
                 testID={`selector-${selector}-opcion-${item.value}`}
                 accessibilityRole="menuitem"
                 accessibilityLabel={item.label}
-                onPress={() => alElegir(item)}
+                onPress={() => alElegir(item, entrada)}
                 style={[styles.opcionDoble, ancho ? { width: ancho } : undefined]}
               >
                 <Lineas item={item} dosLineas />
               </TouchableRipple>
             ) : (
               <Menu.Item
-                key={String(item.value)}
+                key={entrada}
                 testID={`selector-${selector}-opcion-${item.value}`}
                 title={item.label}
                 titleStyle={styles.etiqueta}
                 accessibilityLabel={item.label}
-                onPress={() => alElegir(item)}
+                onPress={() => alElegir(item, entrada)}
                 style={ancho ? { maxWidth: ancho, minWidth: ancho } : undefined}
                 contentStyle={ancho ? { maxWidth: ancho - 32 } : undefined}
               />
