@@ -1,5 +1,6 @@
 // Three projects: the app under the iOS preset (the default), the few tests that need
-// Android behaviour (the hardware back action), and the reference service under Node.
+// Android behaviour (the hardware back action) or run on both platforms (`*.platforms.test`),
+// and the reference service under Node.
 const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
   preset,
   testMatch,
@@ -25,7 +26,10 @@ module.exports = {
     },
     {
       displayName: 'android',
-      ...appProject('jest-expo/android', ['<rootDir>/src/**/*.android.test.ts?(x)']),
+      ...appProject('jest-expo/android', [
+        '<rootDir>/src/**/*.android.test.ts?(x)',
+        '<rootDir>/src/**/*.platforms.test.ts?(x)',
+      ]),
     },
     {
       displayName: 'service',

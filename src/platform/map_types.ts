@@ -61,6 +61,18 @@ export interface MapOptions {
   readonly buildingsEnabled: boolean;
 }
 
+/**
+ * The area a camera at rest shows, in degrees, and its zoom (Google's scale: the world is
+ * 256 × 2^zoom logical pixels wide). Across the 180° meridian `west` is greater than `east`.
+ */
+export interface CameraView {
+  readonly west: number;
+  readonly south: number;
+  readonly east: number;
+  readonly north: number;
+  readonly zoom: number;
+}
+
 /** What the map view hands over once it exists. */
 export interface MapController {
   /** Animates the camera so the box fits the view with `padding` logical pixels each side. */
@@ -74,6 +86,8 @@ export interface MapViewProps {
   readonly options: MapOptions;
   /** Called once, when the map view is ready to take camera moves. */
   readonly onMapCreated: (controller: MapController) => void;
+  /** Called whenever the camera comes to rest, where the map view reports it. */
+  readonly onCameraIdle?: (view: CameraView) => void;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

@@ -1,21 +1,15 @@
 // Map view on Android and iOS: Google Maps through react-native-maps.
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { Image, PixelRatio, Platform, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import NativeMap, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
+import type { Region } from 'react-native-maps';
 
+import { cameraViewOf, fitCoordinates } from './google_maps_camera';
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { LatLngBounds, MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
 
 const FIT_DURATION_MS = 500;
-
-/**
- * The corners of a plain box for fitToCoordinates. Google's bounds builder picks the
- * narrower way round the globe; the middle longitude keeps the box between the corners.
- */
-function fitCoordinates(bounds: LatLngBounds) {
-  const { southwest: sw, northeast: ne } = bounds;
-  return [sw, { latitude: sw.latitude, longitude: (sw.longitude + ne.longitude) / 2 }, ne];
-}
 
 export function MapView({
   initialCamera,
@@ -23,11 +17,13 @@ export function MapView({
   markers,
   options,
   onMapCreated,
+  onCameraIdle,
   style,
   testID,
 }: MapViewProps) {
   const mapRef = useRef<NativeMap>(null);
   const created = useRef(false);
+  const widthDp = useRef(0);
 
   const onMapReady = useCallback(() => {
     if (created.current) return;
@@ -43,8 +39,9 @@ export function MapView({
           );
           return;
         }
-        // Android takes the padding in physical pixels, iOS in points.
-        const edge = Platform.OS === 'android' ? padding * PixelRatio.get() : padding;
+        // Logical pixels on both: Android multiplies by the density itself and reads whole
+        // numbers, iOS takes points.
+        const edge = Math.round(padding);
         map.fitToCoordinates(fitCoordinates(bounds), {
           edgePadding: { top: edge, right: edge, bottom: edge, left: edge },
           animated: true,
@@ -53,6 +50,15 @@ export function MapView({
     };
     onMapCreated(controller);
   }, [onMapCreated]);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    widthDp.current = event.nativeEvent.layout.width;
+  }, []);
+
+  const onRegionChangeComplete = useCallback(
+    (region: Region) => onCameraIdle?.(cameraViewOf(region, widthDp.current)),
+    [onCameraIdle],
+  );
 
   const camera = useMemo(
     () => ({
@@ -86,6 +92,8 @@ export function MapView({
       showsTraffic={options.trafficEnabled}
       showsBuildings={options.buildingsEnabled}
       onMapReady={onMapReady}
+      onLayout={onLayout}
+      onRegionChangeComplete={onRegionChangeComplete}
     >
       <MarkerList markers={markers} />
     </NativeMap>

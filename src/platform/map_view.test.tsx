@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import NativeMap from 'react-native-maps';
 
-import type { MapController, MapMarker, MapOptions, MarkerIcon } from './map_types';
+import { fitCoordinates } from './google_maps_camera';
+import type { CameraView, MapController, MapMarker, MapOptions, MarkerIcon } from './map_types';
 import { MapView } from './map_view.native';
 
 interface Recorded {
@@ -37,7 +38,7 @@ function marker(key: string, onPress = jest.fn()): MapMarker {
   };
 }
 
-function show(markers: MapMarker[] = []) {
+function show(markers: MapMarker[] = [], onCameraIdle?: (view: CameraView) => void) {
   const onMapCreated = jest.fn<void, [MapController]>();
   render(
     <MapView
@@ -51,6 +52,7 @@ function show(markers: MapMarker[] = []) {
       markers={markers}
       options={OPTIONS}
       onMapCreated={onMapCreated}
+      onCameraIdle={onCameraIdle}
       testID="map"
     />,
   );
@@ -107,30 +109,42 @@ describe('native map view', () => {
     expect(onMapCreated).toHaveBeenCalledTimes(1);
   });
 
-  it('fits a box with the padding on every side, through the box middle', () => {
+  it('fits a box through the points that keep it plain, with the padding on every side', () => {
     const { onMapCreated, map } = show();
     fireEvent(map, 'mapReady');
-    const controller = onMapCreated.mock.calls[0]![0];
-    controller.fitBounds(
-      {
-        southwest: { latitude: 19.9, longitude: -179 },
-        northeast: { latitude: 20.5, longitude: 179 },
-      },
-      50,
-    );
+    const bounds = {
+      southwest: { latitude: 19.9, longitude: -179 },
+      northeast: { latitude: 20.5, longitude: 179 },
+    };
+    onMapCreated.mock.calls[0]![0].fitBounds(bounds, 50);
     expect(mapInstances().at(-1)!.commands).toEqual([
       {
         name: 'fitToCoordinates',
         args: [
-          [
-            { latitude: 19.9, longitude: -179 },
-            { latitude: 19.9, longitude: 0 },
-            { latitude: 20.5, longitude: 179 },
-          ],
+          fitCoordinates(bounds),
           { edgePadding: { top: 50, right: 50, bottom: 50, left: 50 }, animated: true },
         ],
       },
     ]);
+  });
+
+  it('reports where the camera comes to rest, with the zoom for the map width', () => {
+    const onCameraIdle = jest.fn();
+    const { map } = show([], onCameraIdle);
+    fireEvent(map, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1024, height: 600 } } });
+    fireEvent(map, 'regionChangeComplete', {
+      latitude: 20,
+      longitude: -99,
+      latitudeDelta: 2,
+      longitudeDelta: 90,
+    });
+    expect(onCameraIdle).toHaveBeenCalledWith({
+      west: -144,
+      east: -54,
+      south: 19,
+      north: 21,
+      zoom: 4,
+    });
   });
 
   it('centres a single point at a street-level zoom instead of the deepest one', () => {

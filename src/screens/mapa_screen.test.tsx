@@ -1,23 +1,18 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { makeFormulario } from '../models/formulario';
 import type { Formulario } from '../models/formulario';
-import { DialogHost, closeAllDialogs } from '../platform/dialog_host';
+import { closeAllDialogs } from '../platform/dialog_host';
 import type { LatLngBounds, MapViewProps, MarkerIcon } from '../platform/map_types';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { navigationRef } from '../router/navigation';
-import type { RootStackParamList } from '../router/route_types';
 import { Textos } from '../shared/textos';
-import { AppTheme } from '../themes/app_theme';
+import { openMapa as openMapaOn, punto, puntos, reopenMapa } from '../../test/mapa';
 import { jsonReply, startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
-import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
-import { MapaScreen } from './mapa_screen';
+import { flush, freshDevice, routeHistory } from '../../test/render';
 
 withRealFetch();
 
@@ -72,30 +67,8 @@ jest.mock('../platform/map_view', () => ({
 
 const PATH = '/kestrova.php/verdalo/getPuntos';
 
-function punto(id: number, latitud: number, longitud: number, capturas: number) {
-  return {
-    id: String(id),
-    fecha: '2023-05-09',
-    semana: '19',
-    ano: '2023',
-    ubicacion: `Huerta ${id}`,
-    tecnico: 'Ana Ruiz',
-    latitud: String(latitud),
-    longitud: String(longitud),
-    distancia_qr: '2.5',
-    capturas: String(capturas),
-    fenologia: 'Floración',
-    problema: 'Mosca de la fruta',
-  };
-}
-
-function puntos(records: Record<string, string>[]): Reply {
-  return jsonReply({ total: records.length, registros: records });
-}
-
 // The three points of the camera example, one of them positive.
 const TRES = [punto(1532, 20.1, -99.2, 3), punto(7, 20.5, -98.0, 0), punto(8, 19.9, -99.7, 0)];
-const SIN_MUESTREO = makeFormulario(3, 12, 2023, 19, 44, '2023-05-09', undefined);
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -118,38 +91,8 @@ beforeEach(async () => {
 });
 afterEach(() => act(() => closeAllDialogs()));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function FormularioStub() {
-  return <View testID="formulario" />;
-}
-
-/** The map opened on top of a stand-in report form, as the generate action does it. */
-async function openMapa(formulario: Formulario = SIN_MUESTREO) {
-  const rendered = renderApp({
-    serviceUrl: server.url,
-    ui: (
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={FormularioStub} />
-            <Stack.Screen name="Mapa" component={MapaScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </PaperProvider>
-    ),
-  });
-  await screen.findByTestId('formulario');
-  await act(async () => navigationRef.navigate('Mapa', { formulario }));
-  await screen.findByTestId('mapa-view');
-  return rendered;
-}
-
-async function reopen(formulario: Formulario = SIN_MUESTREO) {
-  await act(async () => navigationRef.navigate('Mapa', { formulario }));
-  await screen.findByTestId('mapa-view');
-}
+const openMapa = (formulario?: Formulario) => openMapaOn(server.url, formulario);
+const reopen = reopenMapa;
 
 async function goBack() {
   await act(async () => navigationRef.goBack());

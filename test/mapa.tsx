@@ -1,0 +1,75 @@
+// The map screen opened on top of a stand-in report form, and the points replies it reads.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { makeFormulario } from '../src/models/formulario';
+import type { Formulario } from '../src/models/formulario';
+import { DialogHost } from '../src/platform/dialog_host';
+import { navigationRef } from '../src/router/navigation';
+import type { RootStackParamList } from '../src/router/route_types';
+import { MapaScreen } from '../src/screens/mapa_screen';
+import { AppTheme } from '../src/themes/app_theme';
+import { jsonReply } from './recording_server';
+import type { Reply } from './recording_server';
+import { renderApp } from './render';
+
+/** One point record as the service writes it. */
+export function punto(id: number, latitud: number, longitud: number, capturas: number) {
+  return {
+    id: String(id),
+    fecha: '2023-05-09',
+    semana: '19',
+    ano: '2023',
+    ubicacion: `Huerta ${id}`,
+    tecnico: 'Ana Ruiz',
+    latitud: String(latitud),
+    longitud: String(longitud),
+    distancia_qr: '2.5',
+    capturas: String(capturas),
+    fenologia: 'Floración',
+    problema: 'Mosca de la fruta',
+  };
+}
+
+export function puntos(records: Record<string, string>[]): Reply {
+  return jsonReply({ total: records.length, registros: records });
+}
+
+/** A selection of an activity without a sampling step. */
+export const SIN_MUESTREO = makeFormulario(3, 12, 2023, 19, 44, '2023-05-09', undefined);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function FormularioStub() {
+  return <View testID="formulario" />;
+}
+
+/** The map opened on top of a stand-in report form, as the generate action does it. */
+export async function openMapa(serviceUrl: string, formulario: Formulario = SIN_MUESTREO) {
+  const rendered = renderApp({
+    serviceUrl,
+    ui: (
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={FormularioStub} />
+            <Stack.Screen name="Mapa" component={MapaScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </PaperProvider>
+    ),
+  });
+  await screen.findByTestId('formulario');
+  await reopenMapa(formulario);
+  return rendered;
+}
+
+/** Opens the map again from the stand-in form. */
+export async function reopenMapa(formulario: Formulario = SIN_MUESTREO) {
+  await act(async () => navigationRef.navigate('Mapa', { formulario }));
+  await screen.findByTestId('mapa-view');
+}
