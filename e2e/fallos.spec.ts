@@ -6,6 +6,7 @@ import {
   T,
   availableCount,
   choose,
+  expectHome,
   fillLogin,
   generarButton,
   mapPins,
@@ -156,6 +157,56 @@ test('a 500 with an HTML page, at sign-in, in the cascade and on the map: a Span
   await reintentar(page);
   await expect.poll(async () => (await mapPins(page)).length).toBeGreaterThan(0);
   await expect(page.getByText('Puntos: 0', { exact: true })).toHaveCount(0);
+});
+
+test("at sign-in: the service's own refusal shows its text, and no redirect is followed", async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await passSplash(page);
+  await fillLogin(page, 'demo', DEMO_PASSWORD);
+
+  // Another host, which must never see the login's body.
+  const elsewhere: string[] = [];
+  await page.route('http://otro.invalid/**', (route) => {
+    elsewhere.push(route.request().method());
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+  });
+  let answer: (route: Route) => Promise<void> = (route) => route.continue();
+  await page.route(endpoint('login'), (route) => answer(route));
+
+  const espere = 'Demasiados intentos de inicio de sesión. Espere un momento e intente de nuevo.';
+  const refusal = (route: Route) =>
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: espere }),
+    });
+  // Each redirect follows a refusal, so that each message on screen is the new one.
+  for (const status of [301, 302, 303, 307, 308]) {
+    answer = refusal;
+    await submitLogin(page);
+    await expect(aviso(page, espere)).toBeVisible();
+
+    let redirected = 0;
+    answer = (route) => {
+      redirected += 1;
+      return route.fulfill({
+        status,
+        headers: { location: 'http://otro.invalid/kestrova.php/verdalo/login' },
+      });
+    };
+    await submitLogin(page);
+    await expect.poll(() => redirected).toBe(1);
+    await expect(aviso(page, ERRORES.redireccion)).toBeVisible();
+    await expect(page.getByRole('button', { name: T.ingresar })).toBeEnabled();
+  }
+  expect(elsewhere).toEqual([]);
+
+  answer = (route) => route.continue();
+  await submitLogin(page);
+  await expectHome(page);
 });
 
 test('sign-out while a request is outstanding, then another user: nothing of the first user reaches the second', async ({

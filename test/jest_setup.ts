@@ -8,3 +8,10 @@ jest.mock(
       }
     ).default,
 );
+
+// expo/fetch needs its native module, which Jest lacks: there it hands each call to the global
+// fetch (Node's own in the tests that talk to a real local server), so the phone code path
+// runs against real sockets.
+jest.mock('expo/fetch', () => ({
+  fetch: jest.fn((url: string, init: RequestInit) => globalThis.fetch(url, init)),
+}));

@@ -19,6 +19,8 @@ export interface Reply {
   delayMs?: number;
   /** Never answer (for time-outs); the socket is dropped when the server closes. */
   hang?: boolean;
+  /** Answer by hand: the test writes the head and the body chunks itself. */
+  byHand?: (res: http.ServerResponse) => void;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -70,6 +72,7 @@ export async function startRecordingServer(
       Promise.resolve(current(recorded)).then(
         (reply) => {
           if (reply.hang) return;
+          if (reply.byHand) return reply.byHand(res);
           const send = () => {
             res.writeHead(reply.status ?? 200, reply.headers ?? {});
             res.end(reply.body ?? '');
@@ -97,6 +100,28 @@ export async function startRecordingServer(
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * Makes every request to the server wait for the test to answer it by hand; `next` yields
+ * the reply to the next request once that request has arrived whole.
+ */
+export function answerByHand(server: RecordingServer): { next(): Promise<http.ServerResponse> } {
+  const arrived: http.ServerResponse[] = [];
+  const waiting: ((res: http.ServerResponse) => void)[] = [];
+  server.setHandler(() => ({
+    byHand: (res) => {
+      const waiter = waiting.shift();
+      if (waiter) waiter(res);
+      else arrived.push(res);
+    },
+  }));
+  return {
+    next: () => {
+      const res = arrived.shift();
+      return res ? Promise.resolve(res) : new Promise((resolve) => waiting.push(resolve));
+    },
   };
 }
 

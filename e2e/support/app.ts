@@ -26,12 +26,14 @@ export const T = {
   modoObscuro: 'Modo obscuro',
 } as const;
 
-/** The Spanish texts of the four kinds of service failure the app tells apart. */
+/** The Spanish texts of the kinds of service failure the app tells apart. */
 export const ERRORES = {
   network: 'No se pudo conectar con el servicio. Revise su conexión e intente de nuevo.',
   timeout: 'El servicio tardó demasiado en responder. Intente de nuevo.',
   format: 'El servicio respondió con datos que no se pueden leer. Intente más tarde.',
   type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
+  redireccion:
+    'La respuesta desviaba la solicitud a otra dirección y, por seguridad, no se siguió. Revise su red (una red Wi-Fi que pide iniciar sesión, por ejemplo) o la dirección del servicio.',
 } as const;
 
 /** The seven selectors, top to bottom, with their labels and hints. */

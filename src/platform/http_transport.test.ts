@@ -1,0 +1,3 @@
+import { describeTransport } from '../../test/transport_suite';
+
+describeTransport();
