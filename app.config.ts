@@ -1,23 +1,36 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { createRunOncePlugin } from 'expo/config-plugins';
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+interface MapsKeys {
+  androidGoogleMapsApiKey?: string;
+  iosGoogleMapsApiKey?: string;
+}
+
+// react-native-maps' own config plugin (its app.plugin.js, which ships no types). With a key
+// it writes the Android manifest entry, and on iOS the react-native-maps/Google pod, the
+// Info.plist key and the AppDelegate call. Applied here rather than listed under `plugins`,
+// whose options would be copied into the public config that every build embeds (the web
+// build included); run-once under its package name, so Expo's older fallback for the
+// package, which writes a pod that no longer exists, stays out.
+const withMaps = createRunOncePlugin(
+  (require('react-native-maps/app.plugin') as { default: ConfigPlugin<MapsKeys> }).default,
+  'react-native-maps',
+);
 
 // Google Maps keys come from the build's environment, never from the repository.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const androidKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY;
-  const iosKey = process.env.GOOGLE_MAPS_IOS_API_KEY;
-  return {
+  const androidKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY || undefined;
+  const iosKey = process.env.GOOGLE_MAPS_IOS_API_KEY || undefined;
+  const app: ExpoConfig = {
     ...config,
     name: config.name ?? 'VERDALO',
     slug: config.slug ?? 'verdalo',
-    ios: {
-      ...config.ios,
-      config: { ...config.ios?.config, ...(iosKey ? { googleMapsApiKey: iosKey } : {}) },
-    },
-    android: {
-      ...config.android,
-      config: {
-        ...config.android?.config,
-        ...(androidKey ? { googleMaps: { apiKey: androidKey } } : {}),
-      },
+    extra: {
+      ...config.extra,
+      // Whether this build can show Google's map on each platform (never the keys).
+      googleMaps: { android: !!androidKey, ios: !!iosKey },
     },
   };
+  return withMaps(app, { androidGoogleMapsApiKey: androidKey, iosGoogleMapsApiKey: iosKey });
 };

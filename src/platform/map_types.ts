@@ -88,6 +88,8 @@ export interface MapViewProps {
   readonly onMapCreated: (controller: MapController) => void;
   /** Called whenever the camera comes to rest, where the map view reports it. */
   readonly onCameraIdle?: (view: CameraView) => void;
+  /** Shown in place of a map that this build cannot draw. */
+  readonly unavailableText?: string;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }

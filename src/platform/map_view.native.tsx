@@ -1,6 +1,7 @@
 // Map view on Android and iOS: Google Maps through react-native-maps.
+import Constants from 'expo-constants';
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import NativeMap, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 import type { Region } from 'react-native-maps';
@@ -11,6 +12,17 @@ import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_t
 
 const FIT_DURATION_MS = 500;
 
+/**
+ * Whether this build carries the platform's Google Maps key: the app config writes `false`
+ * when it had none. Without it Google's SDK ends the app on Android as the map mounts, and
+ * on iOS the Google pod is left out and its stand-in view draws nothing.
+ */
+function buildHasMapsKey(): boolean {
+  const flags = Constants.expoConfig?.extra?.googleMaps as
+    Partial<Record<string, boolean>> | undefined;
+  return flags?.[Platform.OS] !== false;
+}
+
 export function MapView({
   initialCamera,
   mapType,
@@ -18,6 +30,7 @@ export function MapView({
   options,
   onMapCreated,
   onCameraIdle,
+  unavailableText,
   style,
   testID,
 }: MapViewProps) {
@@ -69,6 +82,15 @@ export function MapView({
     }),
     [initialCamera],
   );
+
+  if (!buildHasMapsKey()) {
+    // Never created, so nothing waits on a camera; the screen says why the map is missing.
+    return (
+      <View style={[styles.fill, styles.unavailable, style]} testID={testID}>
+        <Text style={styles.unavailableText}>{unavailableText}</Text>
+      </View>
+    );
+  }
 
   return (
     <NativeMap
@@ -137,4 +159,8 @@ export async function loadMarkerIcon(asset: number, key: string): Promise<Marker
   };
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  unavailable: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  unavailableText: { fontSize: 16, textAlign: 'center' },
+});

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 import NativeMap from 'react-native-maps';
 
 import { fitCoordinates } from './google_maps_camera';
@@ -53,6 +54,7 @@ function show(markers: MapMarker[] = [], onCameraIdle?: (view: CameraView) => vo
       options={OPTIONS}
       onMapCreated={onMapCreated}
       onCameraIdle={onCameraIdle}
+      unavailableText="Sin mapa"
       testID="map"
     />,
   );
@@ -158,5 +160,22 @@ describe('native map view', () => {
         args: [{ center: spot, zoom: 17, heading: 0, pitch: 0 }, { duration: 500 }],
       },
     ]);
+  });
+
+  it('draws no Google map in a build made without its key, and never reports one', () => {
+    // The app config of such a build says so; Jest's stands in for it for this test only.
+    const config = Constants.expoConfig as { extra?: Record<string, unknown> };
+    const saved = config.extra;
+    config.extra = { googleMaps: { android: false, ios: false } };
+    try {
+      const before = mapInstances().length;
+      const { onMapCreated } = show([marker('0')]);
+      expect(screen.getByText('Sin mapa')).toBeOnTheScreen();
+      expect(mapInstances()).toHaveLength(before);
+      expect(screen.queryByLabelText(/^Punto /)).toBeNull();
+      expect(onMapCreated).not.toHaveBeenCalled();
+    } finally {
+      config.extra = saved;
+    }
   });
 });

@@ -60,6 +60,8 @@ export const Textos = {
     verTodos: 'Ver todos los puntos',
     sinPuntos: 'Sin puntos para esta selección',
     sinIconos: 'No se pudieron cargar los iconos del mapa.',
+    sinMapa:
+      'El mapa no está disponible: esta versión de la aplicación se compiló sin la clave de Google Maps.',
     cargando: 'Cargando puntos',
     leyenda: 'Leyenda',
     reintentar: 'Reintentar',
