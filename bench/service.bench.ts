@@ -1,14 +1,22 @@
-// The reference service under concurrent load on loopback: getPuntos for a 10,000-point
-// selection and one catalogue endpoint, on a 100,000-point campaign, beside a plain node:http
-// server that answers the same bytes from memory (the ceiling), as a ratio.
+// The reference service under concurrent load on loopback, on a 100,000-point campaign with a
+// 10,000-point selection, beside a plain node:http server that answers the same bytes from
+// memory (the ceiling), all in one run:
+// - getPuntos of the 10,000 points at 1, 10 and 50 connections, warm (the reply cache holds
+//   it) in each content coding, and cold (a service without the cache, so every request runs
+//   the query and the compression);
+// - a catalogue's latency while 50 connections pull distinct large selections cold, with the
+//   points built on read workers and, for contrast, on the event loop;
+// - the bytes per point on the wire, plain and compressed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, openSync, closeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../service/src/database';
+import { openDatabase, type Db } from '../service/src/database';
 import { seedDemo } from '../service/src/demo_data';
+import type { Seleccion } from '../service/src/queries';
 
 interface LoadResult {
   requests: { average: number };
@@ -17,40 +25,61 @@ interface LoadResult {
   errors: number;
   timeouts: number;
 }
-type Autocannon = (options: {
-  url: string;
+interface Request {
   method: 'POST';
   headers: Record<string, string>;
   body: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<LoadResult>;
+}
+type Autocannon = (
+  options: Request & {
+    url: string;
+    connections: number;
+    duration: number;
+    workers?: number;
+    requests?: Request[];
+  },
+) => Promise<LoadResult>;
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
 const ROOT = path.resolve(__dirname, '..');
 const POINTS = 100_000;
 const DENSE = 10_000;
-const CONNECTIONS = 16;
+// Distinct large selections for the cold runs, one per connection of the largest run.
+const COLD_SELECTIONS = 50;
+const CONNECTIONS = [1, 10, 50] as const;
 // Reading megabyte replies is work for the client too: spread it so it is not the limit.
 const WORKERS = 4;
 const WARM_UP_S = 1;
-const DURATION_S = 5;
+const DURATION_S = 3;
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const PASSWORD = 'bench-clave';
+const PUNTOS = '/kestrova.php/verdalo/getPuntos';
+const TECNICOS = '/kestrova.php/verdalo/getTecnicos';
+// What each kind of client offers: none, a phone's HTTP stack, a browser or iOS.
+const CODINGS = { identity: '', gzip: 'gzip', br: 'gzip, deflate, br' } as const;
+type CodingName = keyof typeof CODINGS;
+const SLOW_LINK_BPS = 400_000;
 
-// A plain server answering each path with bytes read once from a file: no parsing, no query.
+const TARGET_RPS = 0.8;
+const TARGET_P99 = 2;
+const TARGET_CATALOGUE_P99_MS = 100;
+
+// A plain server answering each path and Accept-Encoding with bytes read once from a file:
+// no parsing, no query, no compression.
 const BASELINE = `
 const http = require('node:http');
 const fs = require('node:fs');
-const bodies = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
-const bytes = Object.fromEntries(Object.entries(bodies).map(([p, file]) => [p, fs.readFileSync(file)]));
+const files = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
+const replies = Object.fromEntries(Object.entries(files).map(([key, f]) => [key, { body: fs.readFileSync(f.file), coding: f.coding }]));
 const server = http.createServer((req, res) => {
   req.resume();
   req.on('end', () => {
-    const body = bytes[req.url];
-    res.writeHead(body ? 200 : 404, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(body);
+    const reply = replies[req.url + ' ' + (req.headers['accept-encoding'] || '')];
+    if (!reply) { res.writeHead(404); res.end(); return; }
+    const headers = { 'content-type': 'application/json; charset=utf-8' };
+    if (reply.coding !== 'identity') headers['content-encoding'] = reply.coding;
+    res.writeHead(200, headers);
+    res.end(reply.body);
   });
 });
 server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
@@ -86,17 +115,29 @@ async function stop(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-async function load(url: string, body: string): Promise<LoadResult> {
-  const options = {
+function request(body: string, coding: CodingName): Request {
+  const headers: Record<string, string> = { 'content-type': FORM };
+  if (CODINGS[coding]) headers['accept-encoding'] = CODINGS[coding];
+  return { method: 'POST', headers, body };
+}
+
+/** One run of `seconds`; `requests` go round in turn on every connection. */
+async function load(
+  url: string,
+  connections: number,
+  requests: readonly Request[],
+  seconds = DURATION_S,
+): Promise<LoadResult> {
+  const first = requests[0];
+  if (!first) throw new Error('no request to send');
+  const result = await autocannon({
     url,
-    method: 'POST' as const,
-    headers: { 'content-type': FORM },
-    body,
-    connections: CONNECTIONS,
-    workers: WORKERS,
-  };
-  await autocannon({ ...options, duration: WARM_UP_S });
-  const result = await autocannon({ ...options, duration: DURATION_S });
+    ...first,
+    requests: requests.length > 1 ? [...requests] : undefined,
+    connections,
+    workers: Math.min(WORKERS, connections),
+    duration: seconds,
+  });
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(
       `${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
@@ -105,13 +146,78 @@ async function load(url: string, body: string): Promise<LoadResult> {
   return result;
 }
 
+const mean = (a: LoadResult, b: LoadResult): LoadResult => ({
+  requests: { average: (a.requests.average + b.requests.average) / 2 },
+  latency: { p50: (a.latency.p50 + b.latency.p50) / 2, p99: (a.latency.p99 + b.latency.p99) / 2 },
+  non2xx: a.non2xx + b.non2xx,
+  errors: a.errors + b.errors,
+  timeouts: a.timeouts + b.timeouts,
+});
+
+/**
+ * Both sides warmed up, then measured in the order ours, ceiling, ceiling, ours, so that a
+ * change in the machine's load during the pair weighs on both alike.
+ */
+async function pair(
+  ours: (seconds: number) => Promise<LoadResult>,
+  ceiling: (seconds: number) => Promise<LoadResult>,
+): Promise<[LoadResult, LoadResult]> {
+  await ours(WARM_UP_S);
+  await ceiling(WARM_UP_S);
+  const a1 = await ours(DURATION_S);
+  const b1 = await ceiling(DURATION_S);
+  const b2 = await ceiling(DURATION_S);
+  const a2 = await ours(DURATION_S);
+  return [mean(a1, a2), mean(b1, b2)];
+}
+
 function row(name: string, r: LoadResult): string {
-  return `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms`;
+  return `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(5)} ms   p99 ${String(r.latency.p99).padStart(5)} ms`;
+}
+
+function form(s: Seleccion): string {
+  return new URLSearchParams({
+    aplicacion_id: String(s.aplicacion_id),
+    actividad_id: String(s.actividad_id),
+    ano: String(s.ano),
+    semana: String(s.semana),
+    user_id: String(s.tecnico_id),
+    fecha: s.fecha,
+    reg_id: String(s.reg_id),
+  }).toString();
+}
+
+/** Copies the dense selection into `count` more sampling rounds: distinct selections alike in size. */
+function copyDense(db: Db, dense: Seleccion, count: number): Seleccion[] {
+  const round = db.prepare(
+    `INSERT INTO muestreos (nombre, problema, aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha)
+     SELECT nombre || ' ' || @k, problema, aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha
+       FROM muestreos WHERE id = @from`,
+  );
+  const points = db.prepare(
+    `INSERT INTO puntos (aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, muestreo_id,
+                         ubicacion, latitud, longitud, distancia_qr, capturas, fenologia, problema)
+     SELECT aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, @to,
+            ubicacion, latitud + @k * 1e-4, longitud, distancia_qr, capturas, fenologia, problema
+       FROM puntos WHERE muestreo_id = @from ORDER BY id`,
+  );
+  return db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const to = Number(round.run({ k: i + 1, from: dense.reg_id }).lastInsertRowid);
+      points.run({ k: i + 1, from: dense.reg_id, to });
+      return { ...dense, reg_id: to };
+    }),
+  )();
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-'));
   const children: ChildProcess[] = [];
+  let ok = true;
+  const judge = (met: boolean, what: string) => {
+    if (!met) ok = false;
+    return `${what} ${met ? 'met' : 'MISSED'}`;
+  };
   try {
     const dbFile = path.join(dir, 'bench.sqlite');
     const db = openDatabase(dbFile);
@@ -121,69 +227,56 @@ async function main(): Promise<void> {
       denseSelection: DENSE,
       password: PASSWORD,
     });
+    const dense = summary.dense;
+    if (!dense) throw new Error('no dense selection');
+    const cold = copyDense(db, dense, COLD_SELECTIONS);
     db.close();
-    const d = summary.dense;
-    if (!d) throw new Error('no dense selection');
     console.log(
-      `campaign: ${summary.points} points, ${summary.selections} selections, seeded in ${Date.now() - started} ms`,
+      `campaign: ${summary.points} points and ${COLD_SELECTIONS} copies of the ${DENSE}-point selection, seeded in ${Date.now() - started} ms`,
     );
 
-    const puntos = new URLSearchParams({
-      aplicacion_id: String(d.aplicacion_id),
-      actividad_id: String(d.actividad_id),
-      ano: String(d.ano),
-      semana: String(d.semana),
-      user_id: String(d.tecnico_id),
-      fecha: d.fecha,
-      reg_id: String(d.reg_id),
-    }).toString();
+    const cli = ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'cli.ts'), '--db', dbFile];
+    const start = async (name: string, extra: string[] = []) => {
+      const s = await startChild([...cli, '--port', '0', ...extra], path.join(dir, `${name}.log`));
+      children.push(s.child);
+      return s.url;
+    };
+    const warm = await start('warm');
+    const coldUrl = await start('cold', ['--reply-cache-mb', '0']);
+    const onLoop = await start('on-loop', ['--reply-cache-mb', '0', '--read-workers', '0']);
+
+    const puntos = form(dense);
     const tecnicos = new URLSearchParams({
-      aplicacion_id: String(d.aplicacion_id),
-      actividad_id: String(d.actividad_id),
-      ano: String(d.ano),
-      semana: String(d.semana),
+      aplicacion_id: String(dense.aplicacion_id),
+      actividad_id: String(dense.actividad_id),
+      ano: String(dense.ano),
+      semana: String(dense.semana),
     }).toString();
-    const cases = [
-      { name: 'getPuntos (10,000 points)', path: '/kestrova.php/verdalo/getPuntos', body: puntos },
-      {
-        name: 'getTecnicos (catalogue)',
-        path: '/kestrova.php/verdalo/getTecnicos',
-        body: tecnicos,
-      },
-    ];
 
-    const service = await startChild(
-      [
-        '--import',
-        'tsx',
-        path.join(ROOT, 'service', 'src', 'cli.ts'),
-        '--db',
-        dbFile,
-        '--port',
-        '0',
-      ],
-      path.join(dir, 'service.log'),
-    );
-    children.push(service.child);
-
-    // The ceiling answers with exactly the bytes the service sends.
-    const files: Record<string, string> = {};
-    for (const c of cases) {
-      const reply = await fetch(service.url + c.path, {
-        method: 'POST',
-        headers: { 'content-type': FORM },
-        body: c.body,
-      });
-      const bytes = Buffer.from(await reply.arrayBuffer());
-      if (
-        c.path.endsWith('getPuntos') &&
-        (JSON.parse(bytes.toString()) as { total: number }).total !== DENSE
-      ) {
-        throw new Error('the dense selection did not come back whole');
+    // The ceiling answers with exactly the bytes the service sends, in each coding.
+    const files: Record<string, { file: string; coding: string }> = {};
+    const sizes: Partial<Record<CodingName, number>> = {};
+    let plain: Buffer = Buffer.alloc(0);
+    for (const [p, body] of [
+      [PUNTOS, puntos],
+      [TECNICOS, tecnicos],
+    ] as const) {
+      for (const coding of Object.keys(CODINGS) as CodingName[]) {
+        const r = request(body, coding);
+        // node:fetch would undo the compression; the raw bytes are wanted here.
+        const bytes = await rawPost(warm + p, r);
+        if (bytes.coding !== (p === PUNTOS ? coding : 'identity')) {
+          throw new Error(`${p} in ${coding} came back as ${bytes.coding}`);
+        }
+        const file = path.join(dir, `${path.basename(p)}.${coding}`);
+        writeFileSync(file, bytes.body);
+        files[`${p} ${CODINGS[coding]}`] = { file, coding: bytes.coding };
+        if (p === PUNTOS) sizes[coding] = bytes.body.length;
+        if (p === PUNTOS && coding === 'identity') plain = bytes.body;
       }
-      files[c.path] = path.join(dir, `${path.basename(c.path)}.json`);
-      writeFileSync(files[c.path]!, bytes);
-      console.log(`${c.name}: reply of ${(bytes.length / 1024).toFixed(1)} KiB`);
+    }
+    if ((JSON.parse(plain.toString()) as { total: number }).total !== DENSE) {
+      throw new Error('the dense selection did not come back whole');
     }
     writeFileSync(path.join(dir, 'bodies.json'), JSON.stringify(files));
     const baseline = await startChild(
@@ -192,22 +285,95 @@ async function main(): Promise<void> {
     );
     children.push(baseline.child);
 
-    console.log(
-      `\n${CONNECTIONS} connections, ${DURATION_S} s each after ${WARM_UP_S} s of warm-up\n`,
-    );
-    for (const c of cases) {
-      const ours = await load(service.url + c.path, c.body);
-      const ceiling = await load(baseline.url + c.path, c.body);
-      console.log(row(`${c.name}`, ours));
-      console.log(row('  plain node:http, same bytes', ceiling));
+    console.log(`\nbytes on the wire for ${DENSE} points (at ${SLOW_LINK_BPS / 1000} kbit/s):`);
+    for (const coding of Object.keys(CODINGS) as CodingName[]) {
+      const n = sizes[coding] ?? 0;
       console.log(
-        `  ratio: ${((100 * ours.requests.average) / ceiling.requests.average).toFixed(1)} % of the ceiling's req/s\n`,
+        `  ${coding.padEnd(9)} ${(n / 1024).toFixed(0).padStart(6)} KiB  ${(n / DENSE).toFixed(1).padStart(6)} bytes/point  ${(plain.length / n).toFixed(1).padStart(5)}x smaller  ${((n * 8) / SLOW_LINK_BPS).toFixed(1).padStart(5)} s`,
       );
+    }
+
+    console.log(
+      `\nwarm-up ${WARM_UP_S} s, then runs of ${DURATION_S} s in the order ours, ceiling, ceiling, ours`,
+    );
+    const compare = (name: string, ours: LoadResult, ceiling: LoadResult, target: boolean) => {
+      const rps = ours.requests.average / ceiling.requests.average;
+      const p99 = ours.latency.p99 / Math.max(1, ceiling.latency.p99);
+      console.log(row(name, ours));
+      console.log(row('  plain node:http, same bytes', ceiling));
+      const verdict = target
+        ? `   ${judge(rps >= TARGET_RPS && p99 <= TARGET_P99, `(target >= ${TARGET_RPS} and <= ${TARGET_P99}x)`)}`
+        : '';
+      console.log(`  ratio: ${rps.toFixed(2)} of the req/s, p99 ${p99.toFixed(2)}x${verdict}`);
+    };
+    for (const coding of Object.keys(CODINGS) as CodingName[]) {
+      for (const connections of CONNECTIONS) {
+        const r = [request(puntos, coding)];
+        const [ours, ceiling] = await pair(
+          (t) => load(warm + PUNTOS, connections, r, t),
+          (t) => load(baseline.url + PUNTOS, connections, r, t),
+        );
+        compare(`getPuntos warm ${coding}, ${connections} conn`, ours, ceiling, true);
+      }
+    }
+    // Cold: every request runs the query and compresses, as phones ask (gzip).
+    const distinct = cold.map((s) => request(form(s), 'gzip'));
+    for (const connections of CONNECTIONS) {
+      const [ours, ceiling] = await pair(
+        (t) => load(coldUrl + PUNTOS, connections, distinct, t),
+        (t) => load(baseline.url + PUNTOS, connections, [request(puntos, 'gzip')], t),
+      );
+      compare(`getPuntos cold gzip, ${connections} conn`, ours, ceiling, false);
+    }
+
+    console.log(`\ngetTecnicos while 50 connections pull distinct large selections cold:`);
+    const catalogue = [request(tecnicos, 'gzip')];
+    await load(coldUrl + TECNICOS, 1, catalogue, WARM_UP_S);
+    const alone = await load(coldUrl + TECNICOS, 1, catalogue);
+    console.log(row('  alone', alone));
+    for (const [name, url] of [
+      ['points on read workers', coldUrl],
+      ['points on the event loop', onLoop],
+    ] as const) {
+      await load(url + PUNTOS, 50, distinct, WARM_UP_S);
+      const [, during] = await Promise.all([
+        load(url + PUNTOS, 50, distinct),
+        load(url + TECNICOS, 1, catalogue),
+      ]);
+      const verdict =
+        url === coldUrl
+          ? judge(
+              during.latency.p99 < TARGET_CATALOGUE_P99_MS,
+              `(target p99 < ${TARGET_CATALOGUE_P99_MS} ms)`,
+            )
+          : '(no target)';
+      console.log(`${row(`  ${name}`, during)}   ${verdict}`);
     }
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
+  if (!ok) console.log('\nservice: a target was missed');
+  process.exit(ok ? 0 : 1);
+}
+
+/** POSTs with node:http and keeps the body as it came, still compressed. */
+function rawPost(url: string, r: Request): Promise<{ body: Buffer; coding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: r.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          body: Buffer.concat(chunks),
+          coding: String(res.headers['content-encoding'] ?? 'identity'),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(r.body);
+  });
 }
 
 main().catch((error: unknown) => {

@@ -49,12 +49,20 @@ export async function generar(page: Page, service: RunningService): Promise<Mapa
   const pedido = page.waitForRequest((r: Request) => r.url().endsWith('/getPuntos'), {
     timeout: 20_000,
   });
+  const respuesta = page.waitForResponse((r) => r.url().endsWith('/getPuntos'), {
+    timeout: 20_000,
+  });
   await generarButton(page).click();
   await expect(generarButton(page)).toHaveText(T.espere);
   await expect(page.getByText(T.mapaTitulo)).toBeVisible({ timeout: 10_000 });
   const seleccion = parseSeleccion((await pedido).postData() ?? '');
   const puntos = puntosDe(service.dbFile, seleccion);
   expect(puntos.length, 'the selection holds points').toBeGreaterThan(0);
+  // The browser offers compression and undoes it itself: the pins below are drawn from the
+  // decoded reply. Ten points are a few kilobytes, past the size worth compressing.
+  const headers = await (await respuesta).allHeaders();
+  expect(headers['vary']).toContain('Accept-Encoding');
+  if (puntos.length >= 10) expect(['gzip', 'br']).toContain(headers['content-encoding']);
   const ids = new Set(puntos.map((p) => `marker_${p.id}`));
   await expect(page.getByText(`Puntos: ${ids.size}`, { exact: true })).toBeVisible({
     timeout: 15_000,

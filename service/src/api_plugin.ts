@@ -2,12 +2,16 @@
 // them. Registered under API_ROOT, whose unknown paths it answers itself.
 import type { FastifyPluginAsync } from 'fastify';
 
+import { acceptedCoding, type Coding } from './compression';
 import type { Db } from './database';
+import { SqliteDataVersion } from './data_version';
 import { readFields, type FieldKind, type FieldValues } from './form';
 import { MENSAJES } from './mensajes';
 import { verifyPassword, warmUpPasswords } from './passwords';
-import { Consultas } from './queries';
+import { Consultas, type CatalogueRow, type Seleccion } from './queries';
+import { defaultReadWorkers, ReadWorkers } from './read_workers';
 import { pathOf, sendJson } from './replies';
+import { ReplyCache, type Produced } from './reply_cache';
 
 export const API_ROOT = '/kestrova.php';
 export const API_PREFIX = `${API_ROOT}/verdalo/`;
@@ -18,39 +22,61 @@ export interface ApiOptions {
   db: Db;
   /** Origins allowed to call the API from a browser page (exact scheme://host:port). */
   corsOrigins?: readonly string[];
+  /** Memory for the reply cache, in bytes; 0 turns it off. */
+  replyCacheBytes?: number;
+  /** Threads that build points replies; 0 builds them on the event loop. */
+  readWorkers?: number;
 }
+
+export const DEFAULT_REPLY_CACHE_BYTES = 256 * 1024 * 1024;
 
 function envelope(registros: readonly unknown[]): { total: number; registros: readonly unknown[] } {
   return { total: registros.length, registros };
+}
+
+/** Where replies are made from: catalogues on the event loop, points wherever they are built. */
+interface Sources {
+  q: Consultas;
+  puntos(seleccion: Seleccion, accepted: Coding): Promise<Produced>;
 }
 
 type FieldSpec = Readonly<Record<string, FieldKind>>;
 
 interface Endpoint<S extends FieldSpec> {
   fields: S;
-  /** The catalogue rows, or the reply bytes when the query builds the JSON itself. */
-  run(q: Consultas, f: FieldValues<S>): readonly unknown[] | Buffer;
+  /** The reply bytes; `accepted` lets a maker that has them at hand compress them too. */
+  make(sources: Sources, f: FieldValues<S>, accepted: Coding): Promise<Produced>;
 }
 
-function endpoint<S extends FieldSpec>(fields: S, run: Endpoint<S>['run']): Endpoint<S> {
-  return { fields, run };
+function endpoint<S extends FieldSpec>(fields: S, make: Endpoint<S>['make']): Endpoint<S> {
+  return { fields, make };
+}
+
+/** A catalogue: a few rows, read and encoded on the event loop. */
+function catalogue<S extends FieldSpec>(
+  fields: S,
+  rows: (q: Consultas, f: FieldValues<S>) => readonly CatalogueRow[],
+): Endpoint<S> {
+  return endpoint(fields, async ({ q }, f) => ({
+    plain: Buffer.from(JSON.stringify(envelope(rows(q, f)))),
+  }));
 }
 
 // The request fields of each catalogue endpoint; "user_id" is the chosen technician from
 // getFechas on, and "fecha" is the date id exactly as getFechas gave it.
 const CATALOGUES = {
-  getAplicaciones: endpoint({ user_id: 'integer' }, (q, f) => q.aplicaciones(f)),
-  getActividades: endpoint({ aplicacion_id: 'integer' }, (q, f) => q.actividades(f)),
-  getAnos: endpoint({ aplicacion_id: 'integer', actividad_id: 'integer' }, (q, f) => q.anos(f)),
-  getSemanas: endpoint(
+  getAplicaciones: catalogue({ user_id: 'integer' }, (q, f) => q.aplicaciones(f)),
+  getActividades: catalogue({ aplicacion_id: 'integer' }, (q, f) => q.actividades(f)),
+  getAnos: catalogue({ aplicacion_id: 'integer', actividad_id: 'integer' }, (q, f) => q.anos(f)),
+  getSemanas: catalogue(
     { aplicacion_id: 'integer', actividad_id: 'integer', ano: 'integer' },
     (q, f) => q.semanas(f),
   ),
-  getTecnicos: endpoint(
+  getTecnicos: catalogue(
     { aplicacion_id: 'integer', actividad_id: 'integer', ano: 'integer', semana: 'integer' },
     (q, f) => q.tecnicos(f),
   ),
-  getFechas: endpoint(
+  getFechas: catalogue(
     {
       aplicacion_id: 'integer',
       actividad_id: 'integer',
@@ -60,7 +86,7 @@ const CATALOGUES = {
     },
     (q, { user_id, ...f }) => q.fechas({ ...f, tecnico_id: user_id }),
   ),
-  getMuestreos: endpoint(
+  getMuestreos: catalogue(
     {
       aplicacion_id: 'integer',
       actividad_id: 'integer',
@@ -71,6 +97,7 @@ const CATALOGUES = {
     },
     (q, { user_id, ...f }) => q.muestreos({ ...f, tecnico_id: user_id }),
   ),
+  // Ten thousand points are megabytes of JSON: built off the event loop.
   getPuntos: endpoint(
     {
       aplicacion_id: 'integer',
@@ -81,7 +108,8 @@ const CATALOGUES = {
       fecha: 'date',
       reg_id: 'integer',
     },
-    (q, { user_id, ...f }) => q.puntosJson({ ...f, tecnico_id: user_id }),
+    (sources, { user_id, ...f }, accepted) =>
+      sources.puntos({ ...f, tecnico_id: user_id }, accepted),
   ),
 } as const;
 
@@ -110,7 +138,22 @@ function checkOrigins(origins: readonly string[]): Set<string> {
 
 export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const allowedOrigins = checkOrigins(options.corsOrigins ?? []);
-  const q = new Consultas(options.db);
+  const { db } = options;
+  const q = new Consultas(db);
+  const cache = new ReplyCache(
+    options.replyCacheBytes ?? DEFAULT_REPLY_CACHE_BYTES,
+    new SqliteDataVersion(db),
+  );
+  // Threads need a file of their own to open; an in-memory database is read where it is.
+  const threads = db.memory ? 0 : (options.readWorkers ?? defaultReadWorkers());
+  const workers = threads > 0 ? new ReadWorkers(db.name, threads) : undefined;
+  if (workers) app.addHook('onClose', () => workers.close());
+  const sources: Sources = {
+    q,
+    puntos: workers
+      ? (seleccion, accepted) => workers.puntos(seleccion, accepted)
+      : async (seleccion) => ({ plain: q.puntosJson(seleccion) }),
+  };
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
@@ -166,10 +209,20 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     });
   });
 
+  // The same fields make the same reply until the data changes: each distinct reply is made
+  // and compressed once, then sent from memory.
   for (const [name, ep] of Object.entries(CATALOGUES) as [string, Endpoint<FieldSpec>][]) {
     app.post(LOCAL_PREFIX + name, async (req, reply) => {
-      const result = ep.run(q, readFields(req.body, ep.fields));
-      return sendJson(reply, 200, Buffer.isBuffer(result) ? result : envelope(result));
+      const f = readFields(req.body, ep.fields);
+      const { body, coding } = await cache.serve(
+        `${name}\n${JSON.stringify(f)}`,
+        acceptedCoding(req.headers['accept-encoding']),
+        (accepted) => ep.make(sources, f, accepted),
+      );
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      if (coding !== 'identity') reply.header('content-encoding', coding);
+      return sendJson(reply, 200, body);
     });
   }
 

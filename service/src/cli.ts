@@ -7,6 +7,8 @@ import { bannerLines } from './banner';
 import { openDatabase } from './database';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED } from './demo_data';
 import { readSecret } from './secret_input';
+import { DEFAULT_REPLY_CACHE_BYTES } from './api_plugin';
+import { defaultReadWorkers } from './read_workers';
 import { createService, DEFAULT_LOGIN_LIMITS, type RunningService } from './server';
 import { addUser } from './users';
 
@@ -29,6 +31,8 @@ Serve options:
   --login-max-per-address N   login attempts per address and window (default ${DEFAULT_LOGIN_LIMITS.perAddress})
   --login-max-per-username N  login attempts per user name and window (default ${DEFAULT_LOGIN_LIMITS.perUsername})
   --login-window-ms N         rate-limit window in milliseconds (default ${DEFAULT_LOGIN_LIMITS.windowMs})
+  --reply-cache-mb N          memory for cached replies, 0 for none (default ${DEFAULT_REPLY_CACHE_BYTES / 2 ** 20})
+  --read-workers N            threads that build points replies, 0 for none (default ${defaultReadWorkers()} here)
 
 User options:
   --db FILE --username U --name N --paterno P --materno M [--aplicaciones 1,2]
@@ -73,6 +77,8 @@ async function serve(argv: string[]): Promise<void> {
       'login-max-per-address': { type: 'string' },
       'login-max-per-username': { type: 'string' },
       'login-window-ms': { type: 'string' },
+      'reply-cache-mb': { type: 'string' },
+      'read-workers': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -89,6 +95,7 @@ async function serve(argv: string[]): Promise<void> {
     perUsername: integer('login-max-per-username', values['login-max-per-username'], 1, 1e9),
     windowMs: integer('login-window-ms', values['login-window-ms'], 1, 864e5),
   };
+  const cacheMb = integer('reply-cache-mb', values['reply-cache-mb'], 0, 1 << 20);
   const service: RunningService = await createService({
     dbFile,
     host: values.host ?? '127.0.0.1',
@@ -96,6 +103,8 @@ async function serve(argv: string[]): Promise<void> {
     webDir: values.web,
     corsOrigins: values['cors-origin'] ?? [],
     loginLimits: Object.fromEntries(Object.entries(loginLimits).filter(([, v]) => v !== undefined)),
+    replyCacheBytes: cacheMb === undefined ? undefined : cacheMb * 2 ** 20,
+    readWorkers: integer('read-workers', values['read-workers'], 0, 64),
     seedDemo: values['seed-demo']
       ? {
           points: integer('points', values.points, 0, 10_000_000),

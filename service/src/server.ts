@@ -22,6 +22,10 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   loginLimits?: Partial<LoginLimits>;
   bodyLimit?: number;
+  /** Memory for the reply cache, in bytes (0 turns it off). */
+  replyCacheBytes?: number;
+  /** Threads that build points replies (0 builds them on the event loop). */
+  readWorkers?: number;
   /** Receives one JSON line per request; defaults to stdout. */
   log?: (line: string) => void;
   /** Receives one JSON line per server fault; defaults to stderr. */
@@ -102,7 +106,13 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
 
   await app.register(limitsPlugin, { loginLimits: options.loginLimits });
   await app.register(webPlugin, { webDir: options.webDir });
-  await app.register(apiPlugin, { prefix: API_ROOT, db, corsOrigins: options.corsOrigins });
+  await app.register(apiPlugin, {
+    prefix: API_ROOT,
+    db,
+    corsOrigins: options.corsOrigins,
+    replyCacheBytes: options.replyCacheBytes,
+    readWorkers: options.readWorkers,
+  });
   return app;
 }
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -46,6 +47,42 @@ async function read(response: Response): Promise<Reply> {
     json = undefined;
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body exactly as it came over the wire (still compressed, if it was). */
+  bytes: Buffer;
+}
+
+/** POSTs a form with node:http, which leaves the reply's content coding to the caller. */
+export function rawPost(
+  url: string,
+  endpoint: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url + API_PREFIX + endpoint, {
+      method: 'POST',
+      headers: { 'content-type': FORM_TYPE, ...headers },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          bytes: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.end(form(fields));
+  });
 }
 
 export function tempDir(): string {

@@ -1,0 +1,131 @@
+// A small pool of worker threads that build points replies off the event loop, each over its
+// own read-only connection (WAL lets them read while another process writes).
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { Coding, Compressed } from './compression';
+import type { Seleccion } from './queries';
+import type { Produced } from './reply_cache';
+
+export interface WorkerSetup {
+  dbFile: string;
+}
+
+export interface WorkerRequest {
+  id: number;
+  seleccion: Seleccion;
+  accepted: Coding;
+}
+
+export type WorkerReply =
+  | {
+      id: number;
+      plain: Uint8Array;
+      encoded?: { coding: Compressed; bytes: Uint8Array };
+    }
+  | { id: number; error: string };
+
+interface Job {
+  resolve(made: Produced): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  jobs: Map<number, Job>;
+}
+
+/** One thread fewer than the machine has, at most four: the event loop keeps a core. */
+export function defaultReadWorkers(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+const WORKER_FILE = path.join(__dirname, `read_worker${path.extname(__filename)}`);
+
+function bufferOf(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+export class ReadWorkers {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  /** Threads start when the load asks for them, up to `size`. */
+  constructor(
+    private readonly dbFile: string,
+    private readonly size: number,
+  ) {}
+
+  /** The whole points reply of a selection, compressed too when `accepted` asks for it. */
+  puntos(seleccion: Seleccion, accepted: Coding): Promise<Produced> {
+    if (this.closed) return Promise.reject(new Error('the read workers are closed'));
+    const slot = this.pick();
+    const id = this.nextId++;
+    return new Promise<Produced>((resolve, reject) => {
+      slot.jobs.set(id, { resolve, reject });
+      const request: WorkerRequest = { id, seleccion, accepted };
+      slot.worker.postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const slots = this.slots.splice(0);
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    for (const slot of slots) this.fail(slot, new Error('the read workers are closed'));
+  }
+
+  // An idle thread, else a new one while there is room, else the least busy.
+  private pick(): Slot {
+    const idle = this.slots.find((slot) => slot.jobs.size === 0);
+    if (idle) return idle;
+    if (this.slots.length < this.size) return this.spawn();
+    return this.slots.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
+  }
+
+  private spawn(): Slot {
+    const workerData: WorkerSetup = { dbFile: this.dbFile };
+    // Run from TypeScript sources (tsx, Jest), a thread needs the same on-the-fly compiler.
+    const worker = WORKER_FILE.endsWith('.ts')
+      ? new Worker(
+          `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
+            `require(${JSON.stringify(WORKER_FILE)});`,
+          { eval: true, workerData },
+        )
+      : new Worker(WORKER_FILE, { workerData });
+    const slot: Slot = { worker, jobs: new Map() };
+    worker.on('message', (reply: WorkerReply) => {
+      const job = slot.jobs.get(reply.id);
+      if (!job) return;
+      slot.jobs.delete(reply.id);
+      if ('error' in reply) {
+        job.reject(new Error(reply.error));
+        return;
+      }
+      job.resolve({
+        plain: bufferOf(reply.plain),
+        encoded: reply.encoded && {
+          coding: reply.encoded.coding,
+          bytes: bufferOf(reply.encoded.bytes),
+        },
+      });
+    });
+    // A thread that dies takes only its own jobs with it; the next request starts another.
+    const retire = (error: Error) => {
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
+      this.fail(slot, error);
+    };
+    worker.on('error', retire);
+    worker.on('exit', (code) => retire(new Error(`a read worker stopped with code ${code}`)));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private fail(slot: Slot, error: Error): void {
+    for (const job of slot.jobs.values()) job.reject(error);
+    slot.jobs.clear();
+  }
+}
