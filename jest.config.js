@@ -36,6 +36,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/test/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // One throwaway PostgreSQL cluster for the run; each test file makes its own databases.
+      globalSetup: '<rootDir>/service/test/pg_global_setup.ts',
+      globalTeardown: '<rootDir>/service/test/pg_global_teardown.ts',
     },
   ],
 };

@@ -1,9 +1,11 @@
 // A deterministic demo campaign around latitude 29.47, longitude -110.64 (Sonora): the same
 // seed always yields the same rows (password hashes aside, which take a random salt).
+import type { DataSet, MuestreoData, PuntoData } from './data_set';
 import type { Db } from './database';
-import type { Seleccion } from './queries';
 import { hashPassword } from './passwords';
-import { insertUser, MIN_PASSWORD_LENGTH } from './users';
+import type { Seleccion } from './queries';
+import { loadSqlite } from './sqlite_load';
+import { MIN_PASSWORD_LENGTH } from './users';
 
 export const DEFAULT_DEMO_PASSWORD = 'verdalo2026';
 export const DEFAULT_DEMO_POINTS = 12_000;
@@ -310,64 +312,60 @@ function shares(selecciones: readonly Sel[], total: number): number[] {
   return counts;
 }
 
-/** Fills an empty database with the demo campaign and the demo users. */
-export async function seedDemo(db: Db, options: DemoOptions = {}): Promise<DemoSummary> {
+/**
+ * The demo campaign and the demo users as rows, ids given: the same options always give the
+ * same rows (password hashes aside).
+ */
+export async function demoDataSet(
+  options: DemoOptions = {},
+): Promise<{ data: DataSet; summary: DemoSummary }> {
   const total = Math.max(0, Math.floor(options.points ?? DEFAULT_DEMO_POINTS));
   const denseCount = Math.max(0, Math.floor(options.denseSelection ?? 0));
   const rand = prng(options.seed ?? DEFAULT_SEED);
   const selecciones = campaign(rand);
   const counts = total > 0 ? shares(selecciones, total) : selecciones.map(() => 0);
-
-  const insertApp = db.prepare('INSERT INTO aplicaciones (id, nombre) VALUES (?, ?)');
-  const insertAct = db.prepare('INSERT INTO actividades (id, nombre) VALUES (?, ?)');
-  const insertTec = db.prepare('INSERT INTO tecnicos (id, nombre) VALUES (?, ?)');
-  const insertRonda = db.prepare(
-    `INSERT INTO muestreos (nombre, problema, aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPunto = db.prepare(
-    `INSERT INTO puntos (aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, muestreo_id,
-                         ubicacion, latitud, longitud, distancia_qr, capturas, fenologia, problema)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const muestreos: MuestreoData[] = [];
+  const puntos: PuntoData[] = [];
 
   const addPoints = (sel: Sel, count: number): number | null => {
-    const ronda = sel.ronda
-      ? Number(
-          insertRonda.run(
-            sel.ronda.nombre,
-            sel.ronda.problema,
-            sel.app.id,
-            sel.actividad,
-            sel.ano,
-            sel.semana,
-            sel.tecnico,
-            sel.fecha,
-          ).lastInsertRowid,
-        )
-      : null;
+    let ronda: number | null = null;
+    if (sel.ronda) {
+      ronda = muestreos.length + 1;
+      muestreos.push({
+        id: ronda,
+        nombre: sel.ronda.nombre,
+        problema: sel.ronda.problema,
+        aplicacion_id: sel.app.id,
+        actividad_id: sel.actividad,
+        ano: sel.ano,
+        semana: sel.semana,
+        tecnico_id: sel.tecnico,
+        fecha: sel.fecha,
+      });
+    }
     // Phenology follows the season, with a little variation between points.
     const season = Math.floor(((sel.semana - 1) / 52) * sel.app.fenologia.length);
     for (let k = 0; k < count; k++) {
       const lugar = pick(rand, sel.lugares);
       const capturas = rand() < 0.8 ? 0 : 1 + Math.floor(rand() ** 2 * 15);
       const stage = Math.min(sel.app.fenologia.length - 1, season + (rand() < 0.2 ? 1 : 0));
-      insertPunto.run(
-        sel.app.id,
-        sel.actividad,
-        sel.ano,
-        sel.semana,
-        sel.tecnico,
-        sel.fecha,
-        ronda,
-        `${lugar.nombre}, ${sel.app.sitio} ${String(k + 1).padStart(3, '0')}`,
-        round(lugar.lat + (rand() - 0.5) * 2 * sel.spread, 6),
-        round(lugar.lon + (rand() - 0.5) * 2 * sel.spread, 6),
-        round(0.2 + rand() ** 1.5 * 30, 2),
+      puntos.push({
+        id: puntos.length + 1,
+        aplicacion_id: sel.app.id,
+        actividad_id: sel.actividad,
+        ano: sel.ano,
+        semana: sel.semana,
+        tecnico_id: sel.tecnico,
+        fecha: sel.fecha,
+        muestreo_id: ronda,
+        ubicacion: `${lugar.nombre}, ${sel.app.sitio} ${String(k + 1).padStart(3, '0')}`,
+        latitud: round(lugar.lat + (rand() - 0.5) * 2 * sel.spread, 6),
+        longitud: round(lugar.lon + (rand() - 0.5) * 2 * sel.spread, 6),
+        distancia_qr: round(0.2 + rand() ** 1.5 * 30, 2),
         capturas,
-        sel.app.fenologia[stage] as string,
-        capturas > 0 ? pick(rand, sel.app.plagas) : sel.app.sinHallazgo,
-      );
+        fenologia: sel.app.fenologia[stage] as string,
+        problema: capturas > 0 ? pick(rand, sel.app.plagas) : sel.app.sinHallazgo,
+      });
     }
     return ronda;
   };
@@ -380,54 +378,64 @@ export async function seedDemo(db: Db, options: DemoOptions = {}): Promise<DemoS
 
   let dense: DemoSummary['dense'];
   let used = 0;
-  const fill = db.transaction(() => {
-    for (const app of APLICACIONES) insertApp.run(app.id, app.nombre);
-    for (const act of ACTIVIDADES) insertAct.run(act.id, act.nombre);
-    TECNICOS.forEach((nombre, i) => insertTec.run(i + 1, nombre));
-    selecciones.forEach((sel, i) => {
-      const count = counts[i] ?? 0;
-      if (count === 0) return;
-      used++;
-      addPoints(sel, count);
-    });
-    if (denseCount > 0) {
-      const app = APLICACIONES[0] as AppSpec;
-      const sel: Sel = {
-        app,
-        actividad: 1,
-        ano: 2025,
-        semana: 20,
-        tecnico: 1,
-        fecha: isoWeekDate(2025, 20, 1),
-        ronda: { nombre: 'Revisión intensiva (06:00 h)', problema: app.plagas[0] as string },
-        lugares: sample(
-          rand,
-          selecciones.filter((s) => s.app === app).flatMap((s) => s.lugares),
-          4,
-        ),
-        spread: 0.02,
-        weight: 1,
-      };
-      const ronda = addPoints(sel, denseCount) as number;
-      dense = {
-        aplicacion_id: app.id,
-        actividad_id: 1,
-        ano: sel.ano,
-        semana: sel.semana,
-        tecnico_id: sel.tecnico,
-        fecha: sel.fecha,
-        reg_id: ronda,
-        points: denseCount,
-      };
-    }
-    DEMO_USERS.forEach((user, i) => insertUser(db, user, hashes[i] as string));
+  selecciones.forEach((sel, i) => {
+    const count = counts[i] ?? 0;
+    if (count === 0) return;
+    used++;
+    addPoints(sel, count);
   });
-  fill();
-  db.exec('ANALYZE');
-  return {
-    points: total + denseCount,
-    selections: used + (dense ? 1 : 0),
-    users: DEMO_USERS,
-    dense,
+  if (denseCount > 0) {
+    const app = APLICACIONES[0] as AppSpec;
+    const sel: Sel = {
+      app,
+      actividad: 1,
+      ano: 2025,
+      semana: 20,
+      tecnico: 1,
+      fecha: isoWeekDate(2025, 20, 1),
+      ronda: { nombre: 'Revisión intensiva (06:00 h)', problema: app.plagas[0] as string },
+      lugares: sample(
+        rand,
+        selecciones.filter((s) => s.app === app).flatMap((s) => s.lugares),
+        4,
+      ),
+      spread: 0.02,
+      weight: 1,
+    };
+    const ronda = addPoints(sel, denseCount) as number;
+    dense = {
+      aplicacion_id: app.id,
+      actividad_id: 1,
+      ano: sel.ano,
+      semana: sel.semana,
+      tecnico_id: sel.tecnico,
+      fecha: sel.fecha,
+      reg_id: ronda,
+      points: denseCount,
+    };
+  }
+  const data: DataSet = {
+    aplicaciones: APLICACIONES.map((app) => ({ id: app.id, nombre: app.nombre })),
+    actividades: ACTIVIDADES,
+    tecnicos: TECNICOS.map((nombre, i) => ({ id: i + 1, nombre })),
+    muestreos,
+    puntos,
+    users: DEMO_USERS.map((user, i) => ({ ...user, passwordHash: hashes[i] as string })),
   };
+  return {
+    data,
+    summary: {
+      points: total + denseCount,
+      selections: used + (dense ? 1 : 0),
+      users: DEMO_USERS,
+      dense,
+    },
+  };
+}
+
+/** Fills an empty SQLite database with the demo campaign and the demo users. */
+export async function seedDemo(db: Db, options: DemoOptions = {}): Promise<DemoSummary> {
+  const { data, summary } = await demoDataSet(options);
+  loadSqlite(db, data);
+  return summary;
 }

@@ -1,6 +1,7 @@
+import type { DataSet, MuestreoData } from '../src/data_set';
 import { openDatabase } from '../src/database';
 import { hashPassword } from '../src/passwords';
-import { insertUser } from '../src/users';
+import { loadSqlite } from '../src/sqlite_load';
 
 export const FIXTURE_PASSWORD = 'clave-de-prueba';
 
@@ -68,51 +69,54 @@ export const FIXTURE_USERS = [
   },
 ] as const;
 
+/** The fixture campaign and its two users as rows, for either store. */
+export async function fixtureData(): Promise<DataSet> {
+  const hash = await hashPassword(FIXTURE_PASSWORD);
+  const muestreos = new Map<number, MuestreoData>();
+  for (const [a, ac, ano, sem, t, fecha, r] of FIXTURE_POINTS) {
+    if (r === null || muestreos.has(r)) continue;
+    muestreos.set(r, {
+      id: r,
+      nombre: `Revisión ${r}`,
+      problema: `Problema ${r}`,
+      ...{ aplicacion_id: a, actividad_id: ac, ano, semana: sem, tecnico_id: t, fecha },
+    });
+  }
+  return {
+    aplicaciones: [
+      { id: 1, nombre: 'Mosca' },
+      { id: 2, nombre: 'HLB' },
+      { id: 3, nombre: 'Palomilla' },
+    ],
+    actividades: [
+      { id: 1, nombre: 'Con rondas' },
+      { id: 2, nombre: 'Sin rondas' },
+      { id: 3, nombre: 'Otra' },
+    ],
+    tecnicos: [
+      { id: 1, nombre: 'Zoe Valenzuela' },
+      { id: 2, nombre: 'Ana Ibarra' },
+      { id: 3, nombre: 'Luis Romo' },
+    ],
+    muestreos: [...muestreos.values()],
+    puntos: FIXTURE_POINTS.map(
+      ([a, ac, ano, semana, t, fecha, ronda, ubicacion, latitud, longitud, dist, capturas], i) => ({
+        id: i + 1,
+        ...{ aplicacion_id: a, actividad_id: ac, ano, semana, tecnico_id: t, fecha },
+        ...{ muestreo_id: ronda, ubicacion, latitud, longitud, distancia_qr: dist, capturas },
+        fenologia: 'Floración',
+        problema: capturas > 0 ? 'Anastrepha ludens' : 'Sin captura',
+      }),
+    ),
+    users: FIXTURE_USERS.map((user) => ({ ...user, passwordHash: hash })),
+  };
+}
+
 /** Writes the fixture campaign and its two users into a new database file. */
 export async function writeFixture(dbFile: string): Promise<void> {
   const db = openDatabase(dbFile);
   try {
-    const hash = await hashPassword(FIXTURE_PASSWORD);
-    db.transaction(() => {
-      const app = db.prepare('INSERT INTO aplicaciones (id, nombre) VALUES (?, ?)');
-      [
-        [1, 'Mosca'],
-        [2, 'HLB'],
-        [3, 'Palomilla'],
-      ].forEach((r) => app.run(...r));
-      const act = db.prepare('INSERT INTO actividades (id, nombre) VALUES (?, ?)');
-      [
-        [1, 'Con rondas'],
-        [2, 'Sin rondas'],
-        [3, 'Otra'],
-      ].forEach((r) => act.run(...r));
-      const tec = db.prepare('INSERT INTO tecnicos (id, nombre) VALUES (?, ?)');
-      [
-        [1, 'Zoe Valenzuela'],
-        [2, 'Ana Ibarra'],
-        [3, 'Luis Romo'],
-      ].forEach((r) => tec.run(...r));
-      const ronda = db.prepare(
-        `INSERT INTO muestreos (id, nombre, problema, aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const seen = new Set<number>();
-      for (const [a, ac, ano, sem, t, fecha, r] of FIXTURE_POINTS) {
-        if (r === null || seen.has(r)) continue;
-        seen.add(r);
-        ronda.run(r, `Revisión ${r}`, `Problema ${r}`, a, ac, ano, sem, t, fecha);
-      }
-      const punto = db.prepare(
-        `INSERT INTO puntos (aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, muestreo_id,
-                             ubicacion, latitud, longitud, distancia_qr, capturas, fenologia, problema)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const p of FIXTURE_POINTS) {
-        punto.run(...p, 'Floración', p[11] > 0 ? 'Anastrepha ludens' : 'Sin captura');
-      }
-      for (const user of FIXTURE_USERS)
-        insertUser(db, { ...user, aplicaciones: [...user.aplicaciones] }, hash);
-    })();
+    loadSqlite(db, await fixtureData());
   } finally {
     db.close();
   }
