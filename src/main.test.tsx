@@ -5,8 +5,10 @@ import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
-import { AppRoutes } from './router/app_routes';
-import { Preferences } from './shared/preferences';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { MapaScreen } from './screens/mapa_screen';
+import { SplashScreen } from './screens/splash_screen';
 import { AppTheme, TEAL } from './themes/app_theme';
 import { freshDevice } from '../test/render';
 
@@ -107,12 +109,15 @@ describe('ThemeProvider', () => {
 });
 
 describe('route table', () => {
-  it('lists the four routes in order', () => {
+  it('lists the four routes in order, each with its screen', () => {
     const { AppRoutes: Real } =
       jest.requireActual<typeof import('./router/app_routes')>('./router/app_routes');
-    expect([...Real.getAppRoutes().keys()]).toEqual(['Splash', 'Login', 'Home', 'Mapa']);
+    expect([...Real.getAppRoutes()]).toEqual([
+      ['Splash', SplashScreen],
+      ['Login', LoginScreen],
+      ['Home', HomeScreen],
+      ['Mapa', MapaScreen],
+    ]);
     expect(Real.menuOptions).toEqual([]);
-    expect(AppRoutes).toBeDefined();
-    expect(Preferences.isDarkmode).toBe(true);
   });
 });

@@ -1,3 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+// Imported first so that its clean-up (unmounting what a test rendered) runs before the
+// resets below: screens go away before the state they read.
+import '@testing-library/react-native';
+
+import { resetDialogHost } from '../src/platform/dialog_host';
+import { Preferences } from '../src/shared/preferences';
+import { resetCargas } from '../src/utils/get_aplicaciones';
+
 // The native safe-area provider draws nothing under Jest; the library's mock gives fixed insets.
 jest.mock(
   'react-native-safe-area-context',
@@ -15,3 +24,14 @@ jest.mock(
 jest.mock('expo/fetch', () => ({
   fetch: jest.fn((url: string, init: RequestInit) => globalThis.fetch(url, init)),
 }));
+
+// Every test starts from the state of a fresh start: no module keeps what a test left.
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  resetDialogHost();
+  resetCargas();
+  await Preferences.flush();
+  Preferences.reset();
+  await AsyncStorage.clear();
+});

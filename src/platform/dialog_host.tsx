@@ -90,6 +90,14 @@ class Overlays extends ChangeNotifier {
     this.snackbar = undefined;
     this.notifyListeners();
   }
+
+  /** Drops every dialog (unanswered) and the snackbar, as at start-up. */
+  reset(): void {
+    this.dialogs = [];
+    this.snackbar = undefined;
+    this.nextId = 1;
+    this.notifyListeners();
+  }
 }
 
 const overlays = new Overlays();
@@ -105,6 +113,14 @@ export function showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
 /** Closes every open dialog without an answer (sign-out, leaving a screen). */
 export function closeAllDialogs(): void {
   overlays.closeAll();
+}
+
+/**
+ * Forgets every dialog and snackbar without answering them: the host as at start-up.
+ * Between tests, once the screens are gone.
+ */
+export function resetDialogHost(): void {
+  overlays.reset();
 }
 
 /**

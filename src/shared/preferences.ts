@@ -50,6 +50,14 @@ export class Preferences {
     Preferences.opened = true;
   }
 
+  /** Closes the store handle and forgets the values read, as before `init`; between tests. */
+  static reset(): void {
+    Preferences.opened = false;
+    Preferences.values = new Map();
+    Preferences.writes = Promise.resolve();
+    Preferences.failures = 0;
+  }
+
   /** Resolves when every write started so far has settled; for tests and shutdown. */
   static flush(): Promise<void> {
     return Preferences.writes;

@@ -19,7 +19,12 @@ interface Cargas {
 }
 
 // One applications load at a time per catalogue holder.
-const cargas = new WeakMap<CatalogoAplicaciones, Cargas>();
+let cargas = new WeakMap<CatalogoAplicaciones, Cargas>();
+
+/** Forgets the loads under way, as at start-up; between tests. */
+export function resetCargas(): void {
+  cargas = new WeakMap();
+}
 
 function sigueLaSesion(userId: number): boolean {
   return Preferences.isLogger && Preferences.userId === userId;
