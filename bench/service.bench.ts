@@ -220,7 +220,7 @@ async function main(): Promise<void> {
   };
   try {
     const dbFile = path.join(dir, 'bench.sqlite');
-    const db = openDatabase(dbFile);
+    const db = openDatabase(dbFile, { create: true });
     const started = Date.now();
     const summary = await seedDemo(db, {
       points: POINTS,

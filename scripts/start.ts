@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { bannerLines } from '../service/src/banner';
 import { dbFileOf } from '../service/src/cli';
-import { createService, type RunningService } from '../service/src/server';
+import { createService } from '../service/src/server';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_PORT = 8081;
@@ -28,6 +28,23 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  // In place before anything starts, so that no signal meets the default action (which would
+  // kill this process and leave the dev server running); the stop runs once all is up.
+  // Repeats are ignored: a terminal's Ctrl-C arrives both directly and through npm.
+  let exitCode: number | undefined;
+  let shutdown: ((code: number) => Promise<void>) | undefined;
+  const requestStop = (code: number) => {
+    if (exitCode !== undefined) return;
+    exitCode = code;
+    void shutdown?.(code);
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (exitCode === undefined) console.log(`${signal}: stopping`);
+    requestStop(0);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
   const { values } = parseArgs({
     args: process.argv.slice(2),
     strict: true,
@@ -41,12 +58,12 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port needs a whole number from 0 to 65535, not ${values.port}`);
   }
-  const dbFile = dbFileOf(values.db);
+  const dbFile = dbFileOf(values.db, true);
   // The request log would garble the dev server's screen: it goes to a file beside the data.
   const logFile = path.join(path.dirname(dbFile), 'service.log');
   const log = createWriteStream(logFile, { flags: 'a' });
 
-  const service: RunningService = await createService({
+  const service = await createService({
     dbFile,
     host: '127.0.0.1',
     port,
@@ -58,7 +75,7 @@ async function main(): Promise<void> {
   console.log(`  request log: ${logFile}`);
 
   let expo: ChildProcess | undefined;
-  if (!values['no-expo']) {
+  if (!values['no-expo'] && exitCode === undefined) {
     console.log(
       `\nStarting the Expo dev server: open http://localhost:${EXPO_PORT} in a browser for the web app` +
         `\n(or press "w"). A phone needs a service address it can reach: set EXPO_PUBLIC_SERVICE_URL.\n`,
@@ -76,33 +93,31 @@ async function main(): Promise<void> {
         },
       },
     );
-  } else {
+    expo.on('exit', (code) => {
+      if (exitCode === undefined) {
+        console.log(`The Expo dev server ended (code ${code ?? 'none'}); stopping.`);
+      }
+      requestStop(code ?? 0);
+    });
+    expo.on('error', (error) => {
+      console.error(`Could not start the Expo dev server: ${error.message}`);
+      requestStop(1);
+    });
+  } else if (values['no-expo']) {
     console.log('\nService only (--no-expo). Ctrl-C stops it.');
   }
 
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    if (expo && !(await waitForExit(expo, 0))) {
-      expo.kill('SIGINT');
-      if (!(await waitForExit(expo, STOP_TIMEOUT_MS))) expo.kill('SIGKILL');
+  const dev = expo;
+  shutdown = async (code) => {
+    if (dev && !(await waitForExit(dev, 0))) {
+      dev.kill('SIGINT');
+      if (!(await waitForExit(dev, STOP_TIMEOUT_MS))) dev.kill('SIGKILL');
     }
     await service.close();
     log.end();
     process.exit(code);
   };
-  const onSignal = () => void stop(0);
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-  expo?.on('exit', (code) => {
-    if (!stopping) console.log(`The Expo dev server ended (code ${code ?? 'none'}); stopping.`);
-    void stop(code ?? 0);
-  });
-  expo?.on('error', (error) => {
-    console.error(`Could not start the Expo dev server: ${error.message}`);
-    void stop(1);
-  });
+  if (exitCode !== undefined) await shutdown(exitCode);
 }
 
 main().catch((error: unknown) => {

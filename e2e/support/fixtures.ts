@@ -17,7 +17,7 @@ export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'e2e-output', 
 
 interface Fixtures {
   service: RunningService;
-  /** Uncaught errors of the page; the test fails if any is left at its end. */
+  /** Uncaught errors of the page and blocked loads; the test fails if any is left at its end. */
   pageErrors: string[];
 }
 
@@ -35,6 +35,17 @@ export const test = base.extend<Fixtures>({
     async ({ page }, provide, testInfo) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error.stack ?? error)));
+      // Anything the service's content security policy blocks is a fault of the page too.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`CSP blocked ${e.blockedURI} (${e.effectiveDirective})`),
+        ),
+      );
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().startsWith('CSP blocked')) {
+          errors.push(message.text());
+        }
+      });
       await provide(errors);
       if (errors.length > 0) {
         await testInfo.attach('page errors', { body: errors.join('\n\n') });

@@ -195,7 +195,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     }
     const user = q.user(f.username.trim());
     const ok = (await verifyPassword(f.password, user?.password_hash)) && user !== undefined;
-    app.loginGuard.record(req, f.username, ok);
+    await app.loginGuard.record(req, f.username, ok);
     if (!ok || !user) return sendJson(reply, 200, { status: false, user: NOBODY });
     return sendJson(reply, 200, {
       status: true,

@@ -6,36 +6,91 @@ import { parseArgs } from 'node:util';
 import { bannerLines } from './banner';
 import { openDatabase } from './database';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED } from './demo_data';
+import { DEFAULT_TILES_URL } from '../../src/shared/web_tiles';
 import { readSecret } from './secret_input';
 import { DEFAULT_REPLY_CACHE_BYTES } from './api_plugin';
 import { defaultReadWorkers } from './read_workers';
-import { createService, DEFAULT_LOGIN_LIMITS, type RunningService } from './server';
+import {
+  createService,
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_STOP_TIMEOUT_MS,
+  type ConnectionLimits,
+  type LoginLimits,
+  type RunningService,
+} from './server';
 import { addUser } from './users';
 
 export const DEFAULT_DB_FILE = path.resolve(__dirname, '..', 'data', 'verdalo.sqlite');
+
+type LimitFlag =
+  | readonly [flag: string, help: string, group: 'loginLimits', key: keyof LoginLimits]
+  | readonly [flag: string, help: string, group: 'connections', key: keyof ConnectionLimits];
+
+// The limits and time-outs that the command line can change; the defaults are the service's.
+const LIMIT_FLAGS: readonly LimitFlag[] = [
+  ['login-max-per-address', 'login attempts per address and window', 'loginLimits', 'perAddress'],
+  ['login-window-ms', 'window of the per-address login count', 'loginLimits', 'windowMs'],
+  [
+    'login-free-failures',
+    "a user name's failures before its back-off",
+    'loginLimits',
+    'failuresBeforeBackoff',
+  ],
+  ['login-backoff-ms', 'first back-off delay, doubled on each failure', 'loginLimits', 'backoffMs'],
+  ['login-max-backoff-ms', 'longest back-off delay', 'loginLimits', 'maxBackoffMs'],
+  ['headers-timeout-ms', 'time allowed to send the headers', 'connections', 'headersTimeoutMs'],
+  ['request-timeout-ms', 'time allowed to send a whole request', 'connections', 'requestTimeoutMs'],
+  [
+    'keep-alive-timeout-ms',
+    'idle kept-alive connections close after',
+    'connections',
+    'keepAliveTimeoutMs',
+  ],
+  ['idle-timeout-ms', 'connections silent both ways close after', 'connections', 'idleTimeoutMs'],
+  [
+    'max-connections-per-address',
+    'open connections per client address',
+    'connections',
+    'maxPerAddress',
+  ],
+];
+
+function defaultOf([, , group, key]: LimitFlag): number {
+  return group === 'loginLimits' ? DEFAULT_LOGIN_LIMITS[key] : DEFAULT_CONNECTION_LIMITS[key];
+}
+
+const DAY_MS = 864e5;
+const maxOf = (flag: string) => (flag.endsWith('-ms') ? DAY_MS : 1e9);
 
 const USAGE = `Usage:
   npm run service -- [options]          serve the reporting endpoints
   npm run service -- user add [options] add a user (the password is read from standard input)
 
 Serve options:
-  --db FILE                   SQLite file (default service/data/verdalo.sqlite)
+  --db FILE                   SQLite file (default service/data/verdalo.sqlite); it must exist
+                              unless --create or --seed-demo is given
+  --create                    create the database file when it is missing
   --host HOST                 address to bind (default 127.0.0.1)
   --port N                    port, 0 for any free one (default 8080)
-  --seed-demo                 fill an empty database with the demo campaign and users
+  --seed-demo                 create the database if needed and fill it with the demo
+                              campaign and users when it is empty
   --points N                  points of the demo campaign (default ${DEFAULT_DEMO_POINTS})
   --dense-selection N         add one demo selection holding N points (for benchmarks)
   --seed N                    seed of the demo generator (default ${DEFAULT_SEED})
   --web DIR                   also serve an exported web build from DIR
+  --tiles-origin URL          map tile host the web build may load images from
+                              (default: the origin of EXPO_PUBLIC_WEB_TILES_URL, else ${new URL(DEFAULT_TILES_URL).origin})
   --cors-origin URL           allow browser calls from this origin (repeatable; never *)
-  --login-max-per-address N   login attempts per address and window (default ${DEFAULT_LOGIN_LIMITS.perAddress})
-  --login-max-per-username N  login attempts per user name and window (default ${DEFAULT_LOGIN_LIMITS.perUsername})
-  --login-window-ms N         rate-limit window in milliseconds (default ${DEFAULT_LOGIN_LIMITS.windowMs})
+  --trust-proxy ADDRS         proxies (addresses or address/bits, comma separated) whose
+                              X-Forwarded-For names the client; no other peer is believed
+${LIMIT_FLAGS.map((f) => `  --${`${f[0]} N`.padEnd(26)}${f[1]} (default ${defaultOf(f)})`).join('\n')}
+  --stop-timeout-ms N         on SIGTERM/SIGINT, time left for replies under way (default ${DEFAULT_STOP_TIMEOUT_MS})
   --reply-cache-mb N          memory for cached replies, 0 for none (default ${DEFAULT_REPLY_CACHE_BYTES / 2 ** 20})
   --read-workers N            threads that build points replies, 0 for none (default ${defaultReadWorkers()} here)
 
 User options:
-  --db FILE --username U --name N --paterno P --materno M [--aplicaciones 1,2]
+  --db FILE --username U --name N --paterno P --materno M [--aplicaciones 1,2] [--create]
 
 The demo users' password is VERDALO_DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}").`;
 
@@ -54,18 +109,68 @@ function integer(
   return Number(value);
 }
 
-export function dbFileOf(value: string | undefined): string {
+/** The database file's absolute path; its folder is made only when the file may be created. */
+export function dbFileOf(value: string | undefined, create = false): string {
   const file = path.resolve(value ?? DEFAULT_DB_FILE);
-  mkdirSync(path.dirname(file), { recursive: true });
+  if (create) mkdirSync(path.dirname(file), { recursive: true });
   return file;
 }
 
+/** The origin of the web map's tiles: the setting the web build was exported with. */
+function defaultTilesOrigin(): string {
+  const configured = process.env.EXPO_PUBLIC_WEB_TILES_URL?.trim();
+  try {
+    return new URL(configured || DEFAULT_TILES_URL).origin;
+  } catch {
+    return new URL(DEFAULT_TILES_URL).origin;
+  }
+}
+
+/**
+ * Runs the stop once on the first SIGINT or SIGTERM. Handlers are in place from the start, so
+ * a signal that arrives while the service is starting is kept for when it is ready. Repeats
+ * are ignored: a terminal's Ctrl-C reaches the service twice (directly and through npm), and
+ * the stop is bounded by its own time-out.
+ */
+export function onStopSignal(): { ready(stop: () => Promise<void>): void } {
+  let signalled: NodeJS.Signals | undefined;
+  let stop: (() => Promise<void>) | undefined;
+  const run = () => {
+    if (!signalled || !stop) return;
+    console.log(`${signalled}: closing the service`);
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `error while closing: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
+    );
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (signalled) return;
+    signalled = signal;
+    run();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  return {
+    ready(handler) {
+      stop = handler;
+      run();
+    },
+  };
+}
+
 async function serve(argv: string[]): Promise<void> {
+  const signals = onStopSignal();
   const { values } = parseArgs({
     args: argv,
     strict: true,
     options: {
       db: { type: 'string' },
+      create: { type: 'boolean' },
       host: { type: 'string' },
       port: { type: 'string' },
       'seed-demo': { type: 'boolean' },
@@ -73,10 +178,11 @@ async function serve(argv: string[]): Promise<void> {
       'dense-selection': { type: 'string' },
       seed: { type: 'string' },
       web: { type: 'string' },
+      'tiles-origin': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
-      'login-max-per-address': { type: 'string' },
-      'login-max-per-username': { type: 'string' },
-      'login-window-ms': { type: 'string' },
+      'trust-proxy': { type: 'string', multiple: true },
+      'stop-timeout-ms': { type: 'string' },
+      ...Object.fromEntries(LIMIT_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
       'reply-cache-mb': { type: 'string' },
       'read-workers': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -89,20 +195,30 @@ async function serve(argv: string[]): Promise<void> {
   if (values['cors-origin']?.some((o) => o.trim() === '*')) {
     throw new UsageError('--cors-origin takes exact origins; "*" is not allowed');
   }
-  const dbFile = dbFileOf(values.db);
-  const loginLimits = {
-    perAddress: integer('login-max-per-address', values['login-max-per-address'], 1, 1e9),
-    perUsername: integer('login-max-per-username', values['login-max-per-username'], 1, 1e9),
-    windowMs: integer('login-window-ms', values['login-window-ms'], 1, 864e5),
-  };
+  const loginLimits: Partial<LoginLimits> = {};
+  const connections: Partial<ConnectionLimits> = {};
+  for (const [flag, , group, key] of LIMIT_FLAGS) {
+    const raw = (values as Record<string, unknown>)[flag];
+    const value = integer(flag, typeof raw === 'string' ? raw : undefined, 1, maxOf(flag));
+    if (value === undefined) continue;
+    if (group === 'loginLimits') loginLimits[key] = value;
+    else connections[key] = value;
+  }
+  const create = Boolean(values.create || values['seed-demo']);
+  const dbFile = dbFileOf(values.db, create);
   const cacheMb = integer('reply-cache-mb', values['reply-cache-mb'], 0, 1 << 20);
   const service: RunningService = await createService({
     dbFile,
+    create,
     host: values.host ?? '127.0.0.1',
     port: integer('port', values.port, 0, 65535) ?? 8080,
     webDir: values.web,
+    tilesOrigin: values['tiles-origin'] ?? defaultTilesOrigin(),
     corsOrigins: values['cors-origin'] ?? [],
-    loginLimits: Object.fromEntries(Object.entries(loginLimits).filter(([, v]) => v !== undefined)),
+    trustProxy: (values['trust-proxy'] ?? []).flatMap((v) => v.split(',')).filter((v) => v.trim()),
+    loginLimits,
+    connections,
+    stopTimeoutMs: integer('stop-timeout-ms', values['stop-timeout-ms'], 1, DAY_MS),
     replyCacheBytes: cacheMb === undefined ? undefined : cacheMb * 2 ** 20,
     readWorkers: integer('read-workers', values['read-workers'], 0, 64),
     seedDemo: values['seed-demo']
@@ -119,27 +235,7 @@ async function serve(argv: string[]): Promise<void> {
     console.log('  --seed-demo: the database already holds data, so it was left as it is');
   }
   if (values.web) console.log(`  web app: ${service.url}/`);
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      console.error(`${signal} again: exiting at once`);
-      process.exit(1);
-    }
-    stopping = true;
-    console.log(`${signal}: closing the service`);
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(
-          `error while closing: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  signals.ready(() => service.close());
 }
 
 async function userAdd(argv: string[]): Promise<void> {
@@ -153,6 +249,7 @@ async function userAdd(argv: string[]): Promise<void> {
       paterno: { type: 'string' },
       materno: { type: 'string' },
       aplicaciones: { type: 'string' },
+      create: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -178,7 +275,7 @@ async function userAdd(argv: string[]): Promise<void> {
       return Number(s);
     });
   const password = await readSecret('Password: ');
-  const db = openDatabase(dbFileOf(values.db));
+  const db = openDatabase(dbFileOf(values.db, values.create), { create: values.create });
   try {
     const id = await addUser(db, {
       username,

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 
 export type Db = Database.Database;
 
@@ -73,9 +74,20 @@ CREATE INDEX IF NOT EXISTS puntos_seleccion
   ON puntos (aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, muestreo_id);
 `;
 
-/** Opens (creating when absent) the service database with its schema, in WAL mode. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
+export interface OpenOptions {
+  /** Create the file when it is missing; otherwise a missing file is an error. */
+  create?: boolean;
+}
+
+/** Opens the service database with its schema, in WAL mode. */
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  // A mistyped path must not silently become an empty database that refuses every login.
+  if (!options.create && !existsSync(file)) {
+    throw new Error(
+      `database ${file} does not exist (give --create for an empty one, or --seed-demo)`,
+    );
+  }
+  const db = new Database(file, { fileMustExist: !options.create });
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');

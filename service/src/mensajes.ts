@@ -1,6 +1,7 @@
 // Texts of the service's JSON error replies.
 export const MENSAJES = {
   solicitudNoValida: 'Solicitud no válida.',
+  solicitudLenta: 'La solicitud tardó demasiado en llegar. Intente de nuevo.',
   demasiadoGrande: 'La solicitud excede el tamaño permitido.',
   tipoNoAdmitido: 'Tipo de contenido no admitido: envíe application/x-www-form-urlencoded.',
   metodoNoPermitido: 'Método no permitido: use POST.',

@@ -1,39 +1,65 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { apiPlugin, API_ROOT } from './api_plugin';
 import { isEmpty, openDatabase, type Db } from './database';
 import { seedDemo, type DemoOptions, type DemoSummary } from './demo_data';
 import { FieldError, parseForm } from './form';
-import { limitsPlugin, type LoginLimits } from './limits_plugin';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitsPlugin,
+  SAFE_HEADERS,
+  serverLimitOptions,
+  trustedProxies,
+  type ConnectionLimits,
+} from './limits_plugin';
+import type { LoginLimiter, LoginLimits } from './login_limiter';
 import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
 import { webPlugin } from './web_plugin';
 
 export { API_PREFIX } from './api_plugin';
-export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './limits_plugin';
+export { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './limits_plugin';
+export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter';
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
   /** Serve an exported web build from this folder, with index.html for unknown pages. */
   webDir?: string;
+  /** The map tile host that the web build's pages may load images from. */
+  tilesOrigin?: string;
   /** Origins allowed to call the API from a browser page (exact scheme://host:port). */
   corsOrigins?: readonly string[];
   loginLimits?: Partial<LoginLimits>;
+  /** Where login attempts are counted; by default in this process's memory. */
+  loginLimiter?: LoginLimiter;
+  /**
+   * Addresses (or CIDR ranges) of proxies in front of the service: from these only, the client
+   * address is read from X-Forwarded-For.
+   */
+  trustProxy?: readonly string[];
+  /** Time-outs and the cap on connections per address. */
+  connections?: Partial<ConnectionLimits>;
   bodyLimit?: number;
   /** Memory for the reply cache, in bytes (0 turns it off). */
   replyCacheBytes?: number;
   /** Threads that build points replies (0 builds them on the event loop). */
   readWorkers?: number;
-  /** Receives one JSON line per request; defaults to stdout. */
+  /** Receives one JSON line per request and per refused connection; defaults to stdout. */
   log?: (line: string) => void;
   /** Receives one JSON line per server fault; defaults to stderr. */
   logError?: (line: string) => void;
 }
 
+export const DEFAULT_STOP_TIMEOUT_MS = 10_000;
+
 export interface ServiceOptions extends AppOptions {
   dbFile: string;
+  /** Create the database file when it is missing (implied by seedDemo). */
+  create?: boolean;
+  /** How long close() lets replies under way finish before it cuts their connections. */
+  stopTimeoutMs?: number;
   host?: string;
   port?: number;
   /** Seed the demo campaign when the database is empty. */
@@ -60,18 +86,7 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
   const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
   const logError = options.logError ?? ((line: string) => void process.stderr.write(line + '\n'));
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: false,
-    return503OnClosing: true,
-  });
-
-  // Only form bodies are read, always as UTF-8; anything else is refused with 415.
-  app.removeAllContentTypeParsers();
-  await app.register(formbody, { parser: parseForm });
-
-  app.addHook('onResponse', async (req, reply) => {
+  const logRequest = (req: FastifyRequest, reply: FastifyReply) =>
     log(
       JSON.stringify({
         time: new Date().toISOString(),
@@ -81,7 +96,28 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
         ms: Math.round(reply.elapsedTime * 10) / 10,
       }),
     );
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy?.length ? (address: string) => isTrustedProxy(address) : false,
+    return503OnClosing: true,
+    ...serverLimitOptions(connections, log),
+    // A URL that cannot be decoded (/%ZZ) gets our JSON reply, not one that echoes it.
+    frameworkErrors: (_err, req, reply) => {
+      reply.headers(SAFE_HEADERS);
+      sendJson(reply, 400, { error: MENSAJES.solicitudNoValida });
+      logRequest(req, reply);
+    },
   });
+
+  // Only form bodies are read, always as UTF-8; anything else is refused with 415.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm });
+
+  app.addHook('onResponse', async (req, reply) => logRequest(req, reply));
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -104,8 +140,14 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     return sendJson(reply, status, { error: message });
   });
 
-  await app.register(limitsPlugin, { loginLimits: options.loginLimits });
-  await app.register(webPlugin, { webDir: options.webDir });
+  await app.register(limitsPlugin, {
+    loginLimits: options.loginLimits,
+    loginLimiter: options.loginLimiter,
+    connections,
+    isTrustedProxy,
+    log,
+  });
+  await app.register(webPlugin, { webDir: options.webDir, tilesOrigin: options.tilesOrigin });
   await app.register(apiPlugin, {
     prefix: API_ROOT,
     db,
@@ -118,7 +160,9 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
 
 /** Opens the database (seeding it when asked and empty), starts listening, returns the URL. */
 export async function createService(options: ServiceOptions): Promise<RunningService> {
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.dbFile, {
+    create: options.create ?? Boolean(options.seedDemo),
+  });
   let app: FastifyInstance | undefined;
   try {
     let seeded: DemoSummary | undefined;
@@ -138,7 +182,20 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
       port,
       seeded,
       close() {
-        closing ??= running.close().finally(() => db.close());
+        closing ??= (async () => {
+          // Fastify stops listening, closes idle connections and waits for replies under way;
+          // a connection still busy after the stop time-out is cut.
+          const timer = setTimeout(
+            () => running.server.closeAllConnections(),
+            options.stopTimeoutMs ?? DEFAULT_STOP_TIMEOUT_MS,
+          );
+          try {
+            await running.close();
+          } finally {
+            clearTimeout(timer);
+            db.close();
+          }
+        })();
         return closing;
       },
     };

@@ -52,8 +52,12 @@ export async function addUser(db: Db, user: NewUser): Promise<number> {
   check(db, user);
   const hash = await hashPassword(user.password);
   // Checked again inside the transaction: another writer may have taken the name meanwhile.
-  return db.transaction(() => {
-    check(db, user);
-    return insertUser(db, user, hash);
-  })();
+  // IMMEDIATE takes the write lock at the start, so a concurrent writer waits out the busy
+  // time-out instead of failing when a read lock cannot be upgraded.
+  return db
+    .transaction(() => {
+      check(db, user);
+      return insertUser(db, user, hash);
+    })
+    .immediate();
 }

@@ -31,7 +31,7 @@ function dump(db: Db): Record<string, unknown[]> {
 
 async function seeded(seed: number, points = 1500): Promise<Record<string, unknown[]>> {
   const dir = tempDir();
-  const db = openDatabase(path.join(dir, 'demo.sqlite'));
+  const db = openDatabase(path.join(dir, 'demo.sqlite'), { create: true });
   try {
     await seedDemo(db, { points, seed, password: 'clave-demo' });
     return dump(db);

@@ -114,7 +114,7 @@ export async function fixtureData(): Promise<DataSet> {
 
 /** Writes the fixture campaign and its two users into a new database file. */
 export async function writeFixture(dbFile: string): Promise<void> {
-  const db = openDatabase(dbFile);
+  const db = openDatabase(dbFile, { create: true });
   try {
     loadSqlite(db, await fixtureData());
   } finally {

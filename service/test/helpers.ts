@@ -104,6 +104,7 @@ export async function startTestService(
   const errors: string[] = [];
   const service = await createService({
     port: 0,
+    create: true,
     log: (line) => logs.push(line),
     logError: (line) => errors.push(line),
     ...options,

@@ -1,9 +1,6 @@
-// Login rate limits, what the request log holds, cross-origin rules and the web build.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
-import { FIXTURE_PASSWORD, writeFixture } from './fixture';
-import { startTestService, tempDir, type TestService } from './helpers';
+// What the request log holds, and the cross-origin rules.
+import { writeFixture } from './fixture';
+import { startTestService, type TestService } from './helpers';
 
 const running: TestService[] = [];
 async function start(...args: Parameters<typeof startTestService>): Promise<TestService> {
@@ -13,46 +10,6 @@ async function start(...args: Parameters<typeof startTestService>): Promise<Test
 }
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.close()));
-});
-
-const right = { username: 'uno', password: FIXTURE_PASSWORD };
-const wrong = { username: 'uno', password: 'no-es-la-clave' };
-
-describe('login rate limits', () => {
-  it('answers 429 with a JSON error once an address has used its attempts', async () => {
-    const service = await start({ loginLimits: { perAddress: 3, perUsername: 100 } }, writeFixture);
-    for (const body of [wrong, wrong, right])
-      expect((await service.post('login', body)).status).toBe(200);
-    const refused = await service.post('login', right);
-    expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ error: expect.stringContaining('Demasiados intentos') });
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    // The other endpoints are not limited.
-    expect((await service.post('getActividades', { aplicacion_id: '1' })).status).toBe(200);
-  });
-
-  it('limits a user name across addresses, whatever its letter case, and no other', async () => {
-    const service = await start({ loginLimits: { perAddress: 100, perUsername: 2 } }, writeFixture);
-    await service.post('login', wrong);
-    await service.post('login', { ...wrong, username: 'UNO' });
-    // Even the right password is refused now, so guessing cannot go on.
-    const refused = await service.post('login', right);
-    expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ error: expect.any(String) });
-    const other = await service.post('login', { username: 'dos', password: FIXTURE_PASSWORD });
-    expect(other.json).toMatchObject({ status: true, user: { username: 'dos' } });
-  });
-
-  it('lets attempts through again when the window has passed', async () => {
-    const service = await start(
-      { loginLimits: { perAddress: 1, perUsername: 1, windowMs: 300 } },
-      writeFixture,
-    );
-    expect((await service.post('login', right)).status).toBe(200);
-    expect((await service.post('login', right)).status).toBe(429);
-    await new Promise((r) => setTimeout(r, 400));
-    expect((await service.post('login', right)).json).toMatchObject({ status: true });
-  });
 });
 
 describe('request log', () => {
@@ -133,31 +90,4 @@ describe('cross-origin calls', () => {
       await expect(startTestService({ corsOrigins: [origin] })).rejects.toThrow(/origin/);
     },
   );
-});
-
-describe('web build on the same origin', () => {
-  it('serves files, index.html for app routes, and JSON errors for the API', async () => {
-    const web = tempDir();
-    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>VERDALO</title>');
-    mkdirSync(path.join(web, '_expo'));
-    writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
-    const service = await start({ webDir: web }, writeFixture);
-
-    for (const route of ['/', '/Home', '/Mapa/algo']) {
-      const page = await service.request(route);
-      expect(page.status).toBe(200);
-      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(page.text).toContain('<title>VERDALO</title>');
-    }
-    const script = await service.request('/_expo/app.js');
-    expect(script.text).toBe('console.log(1)');
-    expect(script.headers.get('content-type')).toMatch(/javascript/);
-
-    expect((await service.request('/kestrova.php/verdalo/login')).status).toBe(405);
-    const unknown = await service.request('/kestrova.php/otra');
-    expect(unknown.status).toBe(404);
-    expect(unknown.json).toEqual({ error: expect.any(String) });
-    expect((await service.post('login', right)).json).toMatchObject({ status: true });
-    rmSync(web, { recursive: true, force: true });
-  });
 });

@@ -1,13 +1,11 @@
 import { Platform } from 'react-native';
 
+import { DEFAULT_TILES_ATTRIBUTION, DEFAULT_TILES_URL } from './web_tiles';
+
 // Deployment settings, fixed for the app's lifetime. Expo inlines `process.env.EXPO_PUBLIC_*`
 // at build time, so each is read by its literal name.
 
 const DEV_SERVICE_URL = 'http://127.0.0.1:8080';
-const DEFAULT_TILES_URL =
-  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
-const DEFAULT_TILES_ATTRIBUTION =
-  'Imágenes &copy; Esri, Maxar, Earthstar Geographics y la comunidad de usuarios GIS';
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

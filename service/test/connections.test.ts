@@ -1,0 +1,193 @@
+// Connections against the service as `npm run service` starts it: slow and silent clients are
+// closed (and logged), one address cannot take every connection, and a crowd of clients is
+// served in full without the service's memory growing. Each client connects from loopback
+// addresses of its own (127.0.x.y), so log lines can be told apart.
+import http from 'node:http';
+import net from 'node:net';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { API_PREFIX } from '../src/server';
+import { FIXTURE_PASSWORD, writeFixture } from './fixture';
+import { tempDir } from './helpers';
+import { killLaunched, launch, post, waitUntil, PATIENCE_MS, type Launched } from './launch';
+
+jest.setTimeout(PATIENCE_MS * 3);
+
+let dir: string;
+let db: string;
+beforeAll(async () => {
+  dir = tempDir();
+  db = path.join(dir, 'connections.sqlite');
+  await writeFixture(db);
+});
+afterEach(() => killLaunched());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface RawClient {
+  socket: net.Socket;
+  received: () => string;
+  closed: () => boolean;
+}
+
+function connect(port: number, from: string): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    let data = '';
+    let closed = false;
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    socket.on('data', (c: Buffer) => (data += c.toString()));
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => undefined); // a reset by the service is a close
+    socket.once('connect', () => resolve({ socket, received: () => data, closed: () => closed }));
+    socket.once('error', reject);
+  });
+}
+
+const LOGIN_HEAD =
+  `POST ${API_PREFIX}login HTTP/1.1\r\nHost: verdalo\r\n` +
+  'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n';
+
+function eventsFor(service: Launched, address: string): Record<string, unknown>[] {
+  return service.events().filter((e) => e.address === address);
+}
+
+describe('slow and silent clients', () => {
+  let service: Launched;
+  beforeEach(async () => {
+    service = await launch('service', [
+      ...['--db', db, '--port', '0', '--headers-timeout-ms', '500'],
+      ...['--request-timeout-ms', '1500', '--idle-timeout-ms', '5000'],
+      ...['--keep-alive-timeout-ms', '500'],
+    ]);
+  });
+
+  // What the client sends, then (when there is one) what it drips every 100 ms.
+  it.each([
+    ['sends nothing at all', '127.0.2.1', '', ''],
+    ['never ends its headers', '127.0.2.2', 'POST /kestrova.php/verdalo/login HTTP/1.1\r\n', ''],
+    ['drips its headers', '127.0.2.3', 'GET / HTTP/1.1\r\n', 'X'],
+    ['sends its headers and no body', '127.0.2.4', LOGIN_HEAD, ''],
+    ['drips its body one byte at a time', '127.0.2.5', LOGIN_HEAD, 'u'],
+  ])(
+    'a client that %s is answered 408 and closed, and it is logged',
+    async (_, from, head, drip) => {
+      const client = await connect(service.port, from);
+      client.socket.write(head);
+      const dripping = drip
+        ? setInterval(() => client.closed() || client.socket.write(drip), 100)
+        : undefined;
+      try {
+        await waitUntil(client.closed, 'the service to close the connection');
+      } finally {
+        clearInterval(dripping);
+      }
+      expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+      expect(client.received()).toContain('{"error":"La solicitud tardó demasiado en llegar.');
+      await waitUntil(() => eventsFor(service, from).length > 0, 'the log line');
+      expect(eventsFor(service, from)).toEqual([
+        expect.objectContaining({ event: 'connection closed', reason: 'request too slow' }),
+      ]);
+    },
+  );
+
+  it('closes an idle kept-alive connection quietly', async () => {
+    const from = '127.0.2.6';
+    const client = await connect(service.port, from);
+    client.socket.write('GET /otra HTTP/1.1\r\nHost: verdalo\r\n\r\n');
+    await waitUntil(client.closed, 'the kept-alive connection to close');
+    expect(client.received()).toMatch(/^HTTP\/1\.1 404 /);
+    // The request is logged, the ordinary end of the connection is not.
+    expect(service.events().filter((e) => e.event !== undefined && e.address === from)).toEqual([]);
+  });
+});
+
+it('serves a normal client while one address holds 300 stalled connections', async () => {
+  // Few open files, as on a small server: without a cap the stalled ones would take them all.
+  const service = await launch(
+    'service',
+    ['--db', db, '--port', '0', '--max-connections-per-address', '40'],
+    { fileLimit: 256 },
+  );
+  const attacker = '127.0.3.1';
+  const stalled = await Promise.all(
+    Array.from({ length: 300 }, () => connect(service.port, attacker)),
+  );
+  try {
+    for (const c of stalled) c.socket.write('POST /kestrova.php/verdalo/login HTTP/1.1\r\n');
+    await waitUntil(
+      () => stalled.filter((c) => c.closed()).length === 260,
+      'the service to refuse the connections beyond the cap',
+    );
+    const login = await post(
+      service.url,
+      'login',
+      { username: 'uno', password: FIXTURE_PASSWORD },
+      { from: '127.0.3.2' },
+    );
+    expect(login.json).toMatchObject({ status: true });
+    expect(stalled.filter((c) => !c.closed())).toHaveLength(40);
+    const refused = eventsFor(service, attacker).filter((e) => e.event === 'connection refused');
+    expect(refused).toHaveLength(260);
+    expect(refused[0]).toMatchObject({ reason: 'too many connections from this address' });
+  } finally {
+    for (const c of stalled) c.socket.destroy();
+  }
+});
+
+it('answers every request of 200 connections and keeps its memory flat', async () => {
+  const service = await launch('service', ['--db', db, '--port', '0']);
+  const clients = Array.from(
+    { length: 200 },
+    (_, i) =>
+      new http.Agent({
+        keepAlive: true,
+        maxSockets: 1,
+        localAddress: `127.0.4.${i + 1}`,
+      } as http.AgentOptions),
+  );
+  let sent = 0;
+  const problems: string[] = [];
+  const round = (r: number) =>
+    Promise.all(
+      clients.map(async (agent, i) => {
+        const calls: [string, Record<string, string>, (json: unknown) => boolean][] = [
+          ['getAplicaciones', { user_id: '1' }, (j) => (j as { total: number }).total === 2],
+          ['getActividades', { aplicacion_id: '1' }, (j) => (j as { total: number }).total > 0],
+        ];
+        // A quarter of the clients sign in on each round; hashing is the costly part.
+        if ((i + r) % 4 === 0) {
+          calls.unshift([
+            'login',
+            { username: 'uno', password: FIXTURE_PASSWORD },
+            (j) => (j as { status: boolean }).status,
+          ]);
+        }
+        for (const [endpoint, fields, check] of calls) {
+          sent += 1;
+          try {
+            const reply = await post(service.url, endpoint, fields, { agent });
+            if (reply.status !== 200 || !check(reply.json)) {
+              problems.push(`${endpoint}: ${reply.status} ${reply.text.slice(0, 80)}`);
+            }
+          } catch (error) {
+            problems.push(`${endpoint}: ${String(error)}`);
+          }
+        }
+      }),
+    );
+  try {
+    await round(0); // warms up
+    const before = service.rss();
+    for (let r = 1; r <= 4; r += 1) await round(r);
+    const after = service.rss();
+    expect(problems).toEqual([]);
+    await waitUntil(
+      () => service.events().filter((e) => e.method === 'POST').length === sent,
+      'every request in the log',
+    );
+    // A generous bound: a leak per request or per connection would pass it in these rounds.
+    expect(after - before).toBeLessThan(64 * 1024 * 1024);
+  } finally {
+    for (const agent of clients) agent.destroy();
+  }
+});
