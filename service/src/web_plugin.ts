@@ -9,10 +9,9 @@ import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { DEFAULT_TILES_URL } from '../../src/shared/web_tiles';
+import { acceptedCoding, compress, type Compressed } from './compression';
 import { MENSAJES } from './mensajes';
 import { sendJson } from './replies';
 
@@ -89,8 +88,6 @@ const REVALIDATE = 'no-cache';
 // The bundler names its outputs name-<hash>.ext and its assets name.<hash>[@2x].ext.
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
-type Encoding = 'br' | 'gzip';
-
 interface Variant {
   body: Buffer;
   etag: string;
@@ -102,11 +99,8 @@ interface WebFile {
   /** Whether the reply depends on Accept-Encoding. */
   varies: boolean;
   identity: Variant;
-  encoded: Partial<Record<Encoding, Variant>>;
+  encoded: Partial<Record<Compressed, Variant>>;
 }
-
-const compressBrotli = promisify(brotliCompress);
-const compressGzip = promisify(gzip);
 
 function filesUnder(root: string, dir = ''): string[] {
   return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((entry) => {
@@ -129,34 +123,11 @@ async function load(file: string, rel: string): Promise<WebFile> {
     encoded: {},
   };
   if (PRECOMPRESSED.has(ext) || body.length < 256) return web;
-  const [br, gz] = await Promise.all([
-    compressBrotli(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 9,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-    compressGzip(body, { level: 9 }),
-  ]);
+  const [br, gz] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
   if (br.length <= body.length * WORTH_IT) web.encoded.br = { body: br, etag: `"${tag}-br"` };
   if (gz.length <= body.length * WORTH_IT) web.encoded.gzip = { body: gz, etag: `"${tag}-gz"` };
   web.varies = web.encoded.br !== undefined || web.encoded.gzip !== undefined;
   return web;
-}
-
-/** The encodings the request accepts, read from Accept-Encoding (q=0 refuses one). */
-function accepted(header: string | string[] | undefined): Set<string> {
-  const result = new Set<string>();
-  const refused = new Set<string>();
-  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [token = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) refused.add(token);
-    else if (token) result.add(token);
-  }
-  if (result.has('*')) for (const e of ['br', 'gzip']) if (!refused.has(e)) result.add(e);
-  for (const e of refused) result.delete(e);
-  return result;
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -173,9 +144,10 @@ function sendFile(
   file: WebFile,
   policy: string,
 ): FastifyReply {
-  const accepts = file.varies ? accepted(req.headers['accept-encoding']) : new Set<string>();
-  const encoding = (['br', 'gzip'] as const).find((e) => file.encoded[e] && accepts.has(e));
-  const variant = (encoding && file.encoded[encoding]) || file.identity;
+  const coding = file.varies ? acceptedCoding(req.headers['accept-encoding']) : 'identity';
+  const encoded = coding === 'identity' ? undefined : file.encoded[coding];
+  const encoding = encoded ? coding : undefined;
+  const variant = encoded ?? file.identity;
   reply
     .header('content-security-policy', policy)
     .header('content-type', file.type)
