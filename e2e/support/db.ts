@@ -90,6 +90,23 @@ export function puntosDe(file: string, s: Seleccion): PuntoRow[] {
   );
 }
 
+/** The selection that holds the most points, with their count. */
+export function seleccionMayor(file: string): Seleccion & { puntos: number } {
+  return withDb(
+    file,
+    (db) =>
+      db
+        .prepare(
+          `SELECT aplicacion_id, actividad_id, ano, semana, tecnico_id AS user_id, fecha,
+                  COALESCE(muestreo_id, 0) AS reg_id, COUNT(*) AS puntos
+             FROM puntos
+            GROUP BY aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, muestreo_id
+            ORDER BY puntos DESC LIMIT 1`,
+        )
+        .get() as Seleccion & { puntos: number },
+  );
+}
+
 /** The names behind the ids of a selection, as the selectors show them. */
 export function nombresDe(file: string, s: Seleccion): Nombres {
   return withDb(file, (db) => {

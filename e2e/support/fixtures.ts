@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { startService, type RunningService } from './service';
+import { startService, type RunningService, type ServiceOptions } from './service';
 
 // Map tiles come from outside; the closed network would leave them hanging, so each one is
 // answered with a single dark-green pixel that the map stretches over the tile.
@@ -16,15 +16,17 @@ const TILE_PNG = Buffer.from(
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'e2e-output', 'screenshots');
 
 interface Fixtures {
+  /** How the test's service is seeded; `test.use({ serviceOptions })` changes it. */
+  serviceOptions: ServiceOptions;
   service: RunningService;
   /** Uncaught errors of the page and blocked loads; the test fails if any is left at its end. */
   pageErrors: string[];
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, provide) => {
-    const service = await startService();
+  serviceOptions: [{}, { option: true }],
+  service: async ({ serviceOptions }, provide) => {
+    const service = await startService(serviceOptions);
     try {
       await provide(service);
     } finally {

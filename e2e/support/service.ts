@@ -53,6 +53,11 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+export interface ServiceOptions {
+  /** Adds one demo selection holding this many points. */
+  denseSelection?: number;
+}
+
 export class RunningService {
   /** Scheme and authority, e.g. http://127.0.0.1:41234 */
   url = '';
@@ -63,12 +68,13 @@ export class RunningService {
   private constructor(
     private readonly dir: string,
     readonly dbFile: string,
+    private readonly options: ServiceOptions,
   ) {}
 
   /** A new service on a fresh demo database and an ephemeral port. */
-  static async start(): Promise<RunningService> {
+  static async start(options: ServiceOptions = {}): Promise<RunningService> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
-    const service = new RunningService(dir, path.join(dir, 'demo.sqlite'));
+    const service = new RunningService(dir, path.join(dir, 'demo.sqlite'), options);
     try {
       await service.launch(0);
     } catch (error) {
@@ -129,6 +135,9 @@ export class RunningService {
   private async launch(port: number): Promise<void> {
     const args = [CLI, '--db', this.dbFile, '--host', '127.0.0.1', '--port', String(port)];
     args.push('--seed-demo', '--web', WEB_DIR);
+    if (this.options.denseSelection) {
+      args.push('--dense-selection', String(this.options.denseSelection));
+    }
     const child = spawn(TSX, args, {
       cwd: ROOT,
       env: { ...process.env, VERDALO_DEMO_PASSWORD: DEMO_PASSWORD },
@@ -182,6 +191,6 @@ export class RunningService {
   }
 }
 
-export function startService(): Promise<RunningService> {
-  return RunningService.start();
+export function startService(options?: ServiceOptions): Promise<RunningService> {
+  return RunningService.start(options);
 }

@@ -19,6 +19,7 @@ import { Semana } from '../models/semana';
 import { Tecnico } from '../models/tecnico';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { postForm } from '../platform/http_transport';
+import type { OnProgress } from '../platform/http_transport';
 import { Preferences } from '../shared/preferences';
 import { Settings, normaliseServiceUrl } from '../shared/settings';
 
@@ -124,8 +125,8 @@ export class ReportesProvider extends ChangeNotifier {
   }
 
   /** The one exchange with the service: posts the map to the path, yields the reply text. */
-  private _postJsonData(path: string, map: RequestMap): Promise<string> {
-    return postForm(this.serviceHost + path, map, this.timeoutMs);
+  private _postJsonData(path: string, map: RequestMap, onProgress?: OnProgress): Promise<string> {
+    return postForm(this.serviceHost + path, map, this.timeoutMs, onProgress);
   }
 
   private async fetchList<N extends ListName>(
@@ -191,9 +192,12 @@ export class ReportesProvider extends ChangeNotifier {
     return this.fetchList('muestreos', MuestreoResponse, map);
   }
 
-  /** The points of a selection, handed to the caller; nothing is kept or reported. */
-  async getPuntos(map: RequestMap): Promise<Punto[]> {
-    const reply = readReply(await this._postJsonData(ENDPOINTS.puntos, map), (text) =>
+  /**
+   * The points of a selection, handed to the caller; nothing is kept or reported.
+   * `onProgress` hears how much of the reply has arrived, which may take a while.
+   */
+  async getPuntos(map: RequestMap, onProgress?: OnProgress): Promise<Punto[]> {
+    const reply = readReply(await this._postJsonData(ENDPOINTS.puntos, map, onProgress), (text) =>
       PuntosResponse.fromJson(text),
     );
     return reply.registros.slice();

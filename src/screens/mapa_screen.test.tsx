@@ -10,7 +10,12 @@ import { ReportesProvider } from '../providers/reportes_provider';
 import { navigationRef } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import { openMapa as openMapaOn, punto, puntos, reopenMapa } from '../../test/mapa';
-import { jsonReply, startRecordingServer, withRealFetch } from '../../test/recording_server';
+import {
+  answerByHand,
+  jsonReply,
+  startRecordingServer,
+  withRealFetch,
+} from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
 import { flush, freshDevice, routeHistory } from '../../test/render';
 
@@ -254,6 +259,29 @@ describe('MapaScreen', () => {
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(screen.queryByTestId('mapa-cargando')).toBeNull();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['with its length, against the whole and with a bar', true, 'Descargando 0,2 de 0,4 MB'],
+    ['without its length, as the amount alone', false, 'Descargando 0,2 MB'],
+  ])('shows how far a large reply has come %s, then its pins', async (_, sized, texto) => {
+    // Three points padded to about 0.42 MB in all.
+    const padded = TRES.map((p) => ({ ...p, fenologia: 'x'.repeat(140_000) }));
+    const bytes = Buffer.from(JSON.stringify({ total: 3, registros: padded }));
+    const hand = answerByHand(server);
+    await openMapa();
+    const res = await hand.next();
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      ...(sized ? { 'content-length': String(bytes.length) } : {}),
+    });
+    res.write(bytes.subarray(0, 250_000));
+    expect(await screen.findByText(texto)).toBeOnTheScreen();
+    expect(screen.queryByTestId('mapa-descarga-barra') !== null).toBe(sized);
+    expect(screen.getByTestId('mapa-cargando')).toBeOnTheScreen();
+    res.end(bytes.subarray(250_000));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(screen.queryByTestId('mapa-descarga')).toBeNull();
   });
 
   it('says once that a selection has no points and does not ask again', async () => {

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { CameraPosition, MapOptions, MarkerIcon } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
@@ -108,6 +108,21 @@ export function MapaScreen() {
               accessibilityLabel={Textos.mapa.cargando}
               testID="mapa-cargando"
             />
+            {state.descarga ? (
+              <View style={styles.descarga} testID="mapa-descarga">
+                <Text style={styles.descargaTexto} accessibilityLiveRegion="polite">
+                  {state.descarga.texto}
+                </Text>
+                {state.descarga.fraccion !== undefined ? (
+                  <ProgressBar
+                    progress={state.descarga.fraccion}
+                    color="white"
+                    style={styles.descargaBarra}
+                    testID="mapa-descarga-barra"
+                  />
+                ) : null}
+              </View>
+            ) : null}
           </View>
         ) : null}
       </View>
@@ -173,4 +188,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Dark behind white text, readable over any satellite image.
+  descarga: {
+    marginTop: 12,
+    minWidth: 200,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  descargaTexto: { color: 'white', fontSize: 14, textAlign: 'center' },
+  descargaBarra: { marginTop: 6, height: 4, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });

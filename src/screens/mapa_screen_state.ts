@@ -5,10 +5,13 @@ import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
 import type { SnackbarSpec } from '../platform/dialog_host';
+import type { DownloadProgress } from '../platform/http_transport';
 import type { MapController, MapMarker, MarkerIcon } from '../platform/map_types';
 import { loadMarkerIcon } from '../platform/map_view';
 import type { ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
+import { avanceDescarga } from '../utils/avance_descarga';
+import type { AvanceDescarga } from '../utils/avance_descarga';
 import { countByKind, getBounds, makeMarkers, puntosRequest } from '../utils/map_markers';
 import type { PuntoMarker } from '../utils/map_markers';
 import { displayDialog } from '../widgets/punto_dialog';
@@ -39,6 +42,8 @@ export class MapaScreenState extends ChangeNotifier {
   mapMarkers: readonly MapMarker[] = [];
   counts = { pos: 0, neg: 0 };
   fase: FaseMapa = 'inicial';
+  /** How far the points reply has come while it downloads, once it is big enough to say. */
+  descarga: AvanceDescarga | undefined;
 
   private fulfilController!: (controller: MapController) => void;
   /** Fulfilled once, when the map view exists; every camera move waits for it. */
@@ -78,11 +83,13 @@ export class MapaScreenState extends ChangeNotifier {
     this.notifyListeners();
     let puntos: Punto[];
     try {
-      puntos = await reportes.getPuntos(request);
+      puntos = await reportes.getPuntos(request, this.descargado);
     } catch (error) {
+      this.descarga = undefined;
       if (this.shown) this.fail(userMessageOf(error), reportes, formulario);
       return;
     }
+    this.descarga = undefined;
     if (!this.shown) return;
     if (puntos.length === 0) {
       this.fase = 'vacia';
@@ -94,6 +101,15 @@ export class MapaScreenState extends ChangeNotifier {
     const bounds = getBounds(this.markersList);
     if (bounds) controller.fitBounds(bounds, FIT_PADDING);
   }
+
+  // Rebuilds the screen only when the text it shows changes, not on every chunk.
+  private readonly descargado = (progress: DownloadProgress): void => {
+    if (!this.shown || this.fase !== 'cargando') return;
+    const avance = avanceDescarga(progress);
+    if (avance?.texto === this.descarga?.texto) return;
+    this.descarga = avance;
+    this.notifyListeners();
+  };
 
   /** Brings every pin into view; nothing happens without pins. */
   async fitAll(): Promise<void> {

@@ -63,6 +63,8 @@ export const Textos = {
     sinMapa:
       'El mapa no está disponible: esta versión de la aplicación se compiló sin la clave de Google Maps.',
     cargando: 'Cargando puntos',
+    descargando: (recibido: string, total?: string) =>
+      total === undefined ? `Descargando ${recibido} MB` : `Descargando ${recibido} de ${total} MB`,
     leyenda: 'Leyenda',
     reintentar: 'Reintentar',
     positivos: (n: number) => `Positivos: ${n}`,
