@@ -24,7 +24,7 @@ const opened: { db: Db; dir: string; pg: PgStore; database: TestDatabase }[] = [
 
 async function bothWith(data: DataSet): Promise<Pair> {
   const dir = tempDir();
-  const db = openDatabase(path.join(dir, 'parity.sqlite'));
+  const db = openDatabase(path.join(dir, 'parity.sqlite'), { create: true });
   loadSqlite(db, data);
   const database = await pgDatabase();
   const pg = await PgStore.open(database.url);
