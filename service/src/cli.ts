@@ -60,6 +60,15 @@ function defaultOf([, , group, key]: LimitFlag): number {
   return group === 'loginLimits' ? DEFAULT_LOGIN_LIMITS[key] : DEFAULT_CONNECTION_LIMITS[key];
 }
 
+/** One option's line of the usage text, the help in its column (or below a long option). */
+function usageLine(f: LimitFlag): string {
+  const option = `--${f[0]} N`;
+  const help = `${f[1]} (default ${defaultOf(f)})`;
+  return option.length < 28
+    ? `  ${option.padEnd(28)}${help}`
+    : `  ${option}\n${' '.repeat(30)}${help}`;
+}
+
 const DAY_MS = 864e5;
 const maxOf = (flag: string) => (flag.endsWith('-ms') ? DAY_MS : 1e9);
 
@@ -84,7 +93,7 @@ Serve options:
   --cors-origin URL           allow browser calls from this origin (repeatable; never *)
   --trust-proxy ADDRS         proxies (addresses or address/bits, comma separated) whose
                               X-Forwarded-For names the client; no other peer is believed
-${LIMIT_FLAGS.map((f) => `  --${`${f[0]} N`.padEnd(26)}${f[1]} (default ${defaultOf(f)})`).join('\n')}
+${LIMIT_FLAGS.map(usageLine).join('\n')}
   --stop-timeout-ms N         on SIGTERM/SIGINT, time left for replies under way (default ${DEFAULT_STOP_TIMEOUT_MS})
   --reply-cache-mb N          memory for cached replies, 0 for none (default ${DEFAULT_REPLY_CACHE_BYTES / 2 ** 20})
   --read-workers N            threads that build points replies, 0 for none (default ${defaultReadWorkers()} here)
@@ -132,7 +141,7 @@ function defaultTilesOrigin(): string {
  * are ignored: a terminal's Ctrl-C reaches the service twice (directly and through npm), and
  * the stop is bounded by its own time-out.
  */
-export function onStopSignal(): { ready(stop: () => Promise<void>): void } {
+function onStopSignal(): { ready(stop: () => Promise<void>): void } {
   let signalled: NodeJS.Signals | undefined;
   let stop: (() => Promise<void>) | undefined;
   const run = () => {
