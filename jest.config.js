@@ -1,6 +1,6 @@
-// Three projects: the app under the iOS preset (the default), the few tests that need
+// Four projects: the app under the iOS preset (the default), the few tests that need
 // Android behaviour (the hardware back action) or run on both platforms (`*.platforms.test`),
-// and the reference service under Node.
+// and the reference service under Node, on SQLite and again on PostgreSQL.
 const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
   preset,
   testMatch,
@@ -11,6 +11,20 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-leaflet|@react-leaflet/.*)',
   ],
 });
+
+const serviceProject = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
+// Tests that run on one store only: of the SQLite file itself (other processes writing it, the
+// command line's files) or of a part no store changes (the cache on its own), and of what only
+// PostgreSQL has (`pg_*.test.ts`: both stores side by side, migrations, shared state).
+const SQLITE_ONLY = [
+  '/service/test/cli\\.test\\.ts$',
+  '/service/test/fresh_replies\\.test\\.ts$',
+  '/service/test/reply_cache\\.test\\.ts$',
+];
+const PG_ONLY = ['/service/test/pg_[a-z_]+\\.test\\.ts$'];
 
 module.exports = {
   // A guard against hangs, not a speed check: screen tests on a loaded CI machine are slow.
@@ -33,9 +47,18 @@ module.exports = {
     },
     {
       displayName: 'service',
-      testEnvironment: 'node',
+      ...serviceProject,
       testMatch: ['<rootDir>/service/test/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testPathIgnorePatterns: ['/node_modules/', ...PG_ONLY],
+    },
+    // The service's protocol and security tests once more, on PostgreSQL, with the tests that
+    // only PostgreSQL has (both stores side by side, several instances on one database).
+    {
+      displayName: 'service-pg',
+      ...serviceProject,
+      testMatch: ['<rootDir>/service/test/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...SQLITE_ONLY],
+      setupFiles: ['<rootDir>/service/test/on_postgres.ts'],
       // One throwaway PostgreSQL cluster for the run; each test file makes its own databases.
       globalSetup: '<rootDir>/service/test/pg_global_setup.ts',
       globalTeardown: '<rootDir>/service/test/pg_global_teardown.ts',

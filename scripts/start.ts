@@ -7,8 +7,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { bannerLines } from '../service/src/banner';
-import { dbFileOf } from '../service/src/cli';
+import { databaseOf, DEFAULT_DB_FILE } from '../service/src/cli';
 import { createService } from '../service/src/server';
+import { isPostgresUrl } from '../service/src/store';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_PORT = 8081;
@@ -58,20 +59,21 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port needs a whole number from 0 to 65535, not ${values.port}`);
   }
-  const dbFile = dbFileOf(values.db, true);
-  // The request log would garble the dev server's screen: it goes to a file beside the data.
-  const logFile = path.join(path.dirname(dbFile), 'service.log');
+  const db = databaseOf(values.db, true);
+  // The request log would garble the dev server's screen: it goes to a file beside the data
+  // (beside the default file when the data is on a server).
+  const logFile = path.join(path.dirname(isPostgresUrl(db) ? DEFAULT_DB_FILE : db), 'service.log');
   const log = createWriteStream(logFile, { flags: 'a' });
 
   const service = await createService({
-    dbFile,
+    db,
     host: '127.0.0.1',
     port,
     seedDemo: true,
     corsOrigins: EXPO_ORIGINS,
     log: (line) => log.write(line + '\n'),
   });
-  for (const line of bannerLines(service, dbFile)) console.log(line);
+  for (const line of bannerLines(service)) console.log(line);
   console.log(`  request log: ${logFile}`);
 
   let expo: ChildProcess | undefined;

@@ -3,15 +3,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { acceptedCoding, type Coding } from './compression';
-import type { Db } from './database';
-import { SqliteDataVersion } from './data_version';
 import { readFields, type FieldKind, type FieldValues } from './form';
 import { MENSAJES } from './mensajes';
 import { verifyPassword, warmUpPasswords } from './passwords';
-import { Consultas, type CatalogueRow, type Seleccion } from './queries';
-import { defaultReadWorkers, ReadWorkers } from './read_workers';
+import type { CatalogueRow } from './queries';
 import { pathOf, sendJson } from './replies';
 import { ReplyCache, type Produced } from './reply_cache';
+import type { Store } from './store';
 
 export const API_ROOT = '/kestrova.php';
 export const API_PREFIX = `${API_ROOT}/verdalo/`;
@@ -19,13 +17,11 @@ export const API_PREFIX = `${API_ROOT}/verdalo/`;
 const LOCAL_PREFIX = API_PREFIX.slice(API_ROOT.length);
 
 export interface ApiOptions {
-  db: Db;
+  store: Store;
   /** Origins allowed to call the API from a browser page (exact scheme://host:port). */
   corsOrigins?: readonly string[];
   /** Memory for the reply cache, in bytes; 0 turns it off. */
   replyCacheBytes?: number;
-  /** Threads that build points replies; 0 builds them on the event loop. */
-  readWorkers?: number;
 }
 
 export const DEFAULT_REPLY_CACHE_BYTES = 256 * 1024 * 1024;
@@ -34,47 +30,41 @@ function envelope(registros: readonly unknown[]): { total: number; registros: re
   return { total: registros.length, registros };
 }
 
-/** Where replies are made from: catalogues on the event loop, points wherever they are built. */
-interface Sources {
-  q: Consultas;
-  puntos(seleccion: Seleccion, accepted: Coding): Promise<Produced>;
-}
-
 type FieldSpec = Readonly<Record<string, FieldKind>>;
 
 interface Endpoint<S extends FieldSpec> {
   fields: S;
   /** The reply bytes; `accepted` lets a maker that has them at hand compress them too. */
-  make(sources: Sources, f: FieldValues<S>, accepted: Coding): Promise<Produced>;
+  make(store: Store, f: FieldValues<S>, accepted: Coding): Promise<Produced>;
 }
 
 function endpoint<S extends FieldSpec>(fields: S, make: Endpoint<S>['make']): Endpoint<S> {
   return { fields, make };
 }
 
-/** A catalogue: a few rows, read and encoded on the event loop. */
+/** A catalogue: a few rows, encoded on the event loop. */
 function catalogue<S extends FieldSpec>(
   fields: S,
-  rows: (q: Consultas, f: FieldValues<S>) => readonly CatalogueRow[],
+  rows: (store: Store, f: FieldValues<S>) => Promise<readonly CatalogueRow[]>,
 ): Endpoint<S> {
-  return endpoint(fields, async ({ q }, f) => ({
-    plain: Buffer.from(JSON.stringify(envelope(rows(q, f)))),
+  return endpoint(fields, async (store, f) => ({
+    plain: Buffer.from(JSON.stringify(envelope(await rows(store, f)))),
   }));
 }
 
 // The request fields of each catalogue endpoint; "user_id" is the chosen technician from
 // getFechas on, and "fecha" is the date id exactly as getFechas gave it.
 const CATALOGUES = {
-  getAplicaciones: catalogue({ user_id: 'integer' }, (q, f) => q.aplicaciones(f)),
-  getActividades: catalogue({ aplicacion_id: 'integer' }, (q, f) => q.actividades(f)),
-  getAnos: catalogue({ aplicacion_id: 'integer', actividad_id: 'integer' }, (q, f) => q.anos(f)),
+  getAplicaciones: catalogue({ user_id: 'integer' }, (s, f) => s.aplicaciones(f)),
+  getActividades: catalogue({ aplicacion_id: 'integer' }, (s, f) => s.actividades(f)),
+  getAnos: catalogue({ aplicacion_id: 'integer', actividad_id: 'integer' }, (s, f) => s.anos(f)),
   getSemanas: catalogue(
     { aplicacion_id: 'integer', actividad_id: 'integer', ano: 'integer' },
-    (q, f) => q.semanas(f),
+    (s, f) => s.semanas(f),
   ),
   getTecnicos: catalogue(
     { aplicacion_id: 'integer', actividad_id: 'integer', ano: 'integer', semana: 'integer' },
-    (q, f) => q.tecnicos(f),
+    (s, f) => s.tecnicos(f),
   ),
   getFechas: catalogue(
     {
@@ -84,7 +74,7 @@ const CATALOGUES = {
       semana: 'integer',
       user_id: 'integer',
     },
-    (q, { user_id, ...f }) => q.fechas({ ...f, tecnico_id: user_id }),
+    (s, { user_id, ...f }) => s.fechas({ ...f, tecnico_id: user_id }),
   ),
   getMuestreos: catalogue(
     {
@@ -95,7 +85,7 @@ const CATALOGUES = {
       user_id: 'integer',
       fecha: 'date',
     },
-    (q, { user_id, ...f }) => q.muestreos({ ...f, tecnico_id: user_id }),
+    (s, { user_id, ...f }) => s.muestreos({ ...f, tecnico_id: user_id }),
   ),
   // Ten thousand points are megabytes of JSON: built off the event loop.
   getPuntos: endpoint(
@@ -108,8 +98,7 @@ const CATALOGUES = {
       fecha: 'date',
       reg_id: 'integer',
     },
-    (sources, { user_id, ...f }, accepted) =>
-      sources.puntos({ ...f, tecnico_id: user_id }, accepted),
+    (store, { user_id, ...f }, accepted) => store.puntos({ ...f, tecnico_id: user_id }, accepted),
   ),
 } as const;
 
@@ -138,22 +127,11 @@ function checkOrigins(origins: readonly string[]): Set<string> {
 
 export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const allowedOrigins = checkOrigins(options.corsOrigins ?? []);
-  const { db } = options;
-  const q = new Consultas(db);
+  const { store } = options;
   const cache = new ReplyCache(
     options.replyCacheBytes ?? DEFAULT_REPLY_CACHE_BYTES,
-    new SqliteDataVersion(db),
+    store.dataVersion,
   );
-  // Threads need a file of their own to open; an in-memory database is read where it is.
-  const threads = db.memory ? 0 : (options.readWorkers ?? defaultReadWorkers());
-  const workers = threads > 0 ? new ReadWorkers(db.name, threads) : undefined;
-  if (workers) app.addHook('onClose', () => workers.close());
-  const sources: Sources = {
-    q,
-    puntos: workers
-      ? (seleccion, accepted) => workers.puntos(seleccion, accepted)
-      : async (seleccion) => ({ plain: q.puntosJson(seleccion) }),
-  };
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
@@ -193,7 +171,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
       reply.header('retry-after', String(waitSeconds));
       return sendJson(reply, 429, { error: MENSAJES.demasiadosIntentos });
     }
-    const user = q.user(f.username.trim());
+    const user = await store.user(f.username.trim());
     const ok = (await verifyPassword(f.password, user?.password_hash)) && user !== undefined;
     await app.loginGuard.record(req, f.username, ok);
     if (!ok || !user) return sendJson(reply, 200, { status: false, user: NOBODY });
@@ -217,7 +195,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
       const { body, coding } = await cache.serve(
         `${name}\n${JSON.stringify(f)}`,
         acceptedCoding(req.headers['accept-encoding']),
-        (accepted) => ep.make(sources, f, accepted),
+        (accepted) => ep.make(store, f, accepted),
       );
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');

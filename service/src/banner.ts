@@ -1,24 +1,12 @@
-import { openDatabase } from './database';
-import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './demo_data';
+import { DEFAULT_DEMO_PASSWORD } from './demo_data';
 import type { RunningService } from './server';
-
-function demoUsersIn(dbFile: string): string[] {
-  const db = openDatabase(dbFile);
-  try {
-    const rows = db.prepare('SELECT username FROM users').all() as { username: string }[];
-    const present = new Set(rows.map((r) => r.username));
-    return DEMO_USERS.map((u) => u.username).filter((name) => present.has(name));
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * The start-up lines: where the service listens (the first line is what scripts parse),
  * what was seeded, and which demo users exist. A configured demo password is never shown.
  */
-export function bannerLines(service: RunningService, dbFile: string): string[] {
-  const lines = [`VERDALO service listening on ${service.url}`, `  database: ${dbFile}`];
+export function bannerLines(service: RunningService): string[] {
+  const lines = [`VERDALO service listening on ${service.url}`, `  database: ${service.database}`];
   if (service.seeded) {
     lines.push(
       `  demo data seeded: ${service.seeded.points} points in ${service.seeded.selections} selections`,
@@ -31,7 +19,7 @@ export function bannerLines(service: RunningService, dbFile: string): string[] {
       );
     }
   }
-  const demoUsers = demoUsersIn(dbFile);
+  const { demoUsers } = service;
   if (demoUsers.length) {
     const access = process.env.VERDALO_DEMO_PASSWORD
       ? 'the password set in VERDALO_DEMO_PASSWORD'

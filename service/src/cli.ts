@@ -4,7 +4,6 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { bannerLines } from './banner';
-import { openDatabase } from './database';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED } from './demo_data';
 import { DEFAULT_TILES_URL } from '../../src/shared/web_tiles';
 import { readSecret } from './secret_input';
@@ -19,7 +18,7 @@ import {
   type LoginLimits,
   type RunningService,
 } from './server';
-import { addUser } from './users';
+import { isPostgresUrl, openStore } from './store';
 
 export const DEFAULT_DB_FILE = path.resolve(__dirname, '..', 'data', 'verdalo.sqlite');
 
@@ -77,8 +76,11 @@ const USAGE = `Usage:
   npm run service -- user add [options] add a user (the password is read from standard input)
 
 Serve options:
-  --db FILE                   SQLite file (default service/data/verdalo.sqlite); it must exist
-                              unless --create or --seed-demo is given
+  --db FILE|URL               SQLite file (default service/data/verdalo.sqlite); it must exist
+                              unless --create or --seed-demo is given. Or a database on a
+                              PostgreSQL server that any number of instances may share:
+                              postgres://user:password@host:port/database (default: the
+                              setting VERDALO_DATABASE_URL, when there is one)
   --create                    create the database file when it is missing
   --host HOST                 address to bind (default 127.0.0.1)
   --port N                    port, 0 for any free one (default 8080)
@@ -99,7 +101,7 @@ ${LIMIT_FLAGS.map(usageLine).join('\n')}
   --read-workers N            threads that build points replies, 0 for none (default ${defaultReadWorkers()} here)
 
 User options:
-  --db FILE --username U --name N --paterno P --materno M [--aplicaciones 1,2] [--create]
+  --db FILE|URL --username U --name N --paterno P --materno M [--aplicaciones 1,2] [--create]
 
 The demo users' password is VERDALO_DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}").`;
 
@@ -118,9 +120,18 @@ function integer(
   return Number(value);
 }
 
-/** The database file's absolute path; its folder is made only when the file may be created. */
-export function dbFileOf(value: string | undefined, create = false): string {
-  const file = path.resolve(value ?? DEFAULT_DB_FILE);
+/**
+ * The PostgreSQL URL (--db, else VERDALO_DATABASE_URL) or the SQLite file's absolute path; the
+ * file's folder is made only when the file may be created.
+ */
+export function databaseOf(
+  value: string | undefined,
+  create = false,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
+  const configured = value ?? (env.VERDALO_DATABASE_URL?.trim() || undefined);
+  if (configured !== undefined && isPostgresUrl(configured)) return configured;
+  const file = path.resolve(configured ?? DEFAULT_DB_FILE);
   if (create) mkdirSync(path.dirname(file), { recursive: true });
   return file;
 }
@@ -214,10 +225,10 @@ async function serve(argv: string[]): Promise<void> {
     else connections[key] = value;
   }
   const create = Boolean(values.create || values['seed-demo']);
-  const dbFile = dbFileOf(values.db, create);
+  const db = databaseOf(values.db, create);
   const cacheMb = integer('reply-cache-mb', values['reply-cache-mb'], 0, 1 << 20);
   const service: RunningService = await createService({
-    dbFile,
+    db,
     create,
     host: values.host ?? '127.0.0.1',
     port: integer('port', values.port, 0, 65535) ?? 8080,
@@ -239,7 +250,7 @@ async function serve(argv: string[]): Promise<void> {
       : false,
   });
 
-  for (const line of bannerLines(service, dbFile)) console.log(line);
+  for (const line of bannerLines(service)) console.log(line);
   if (values['seed-demo'] && !service.seeded) {
     console.log('  --seed-demo: the database already holds data, so it was left as it is');
   }
@@ -284,9 +295,12 @@ async function userAdd(argv: string[]): Promise<void> {
       return Number(s);
     });
   const password = await readSecret('Password: ');
-  const db = openDatabase(dbFileOf(values.db, values.create), { create: values.create });
+  const store = await openStore(databaseOf(values.db, values.create), {
+    create: values.create,
+    readWorkers: 0,
+  });
   try {
-    const id = await addUser(db, {
+    const id = await store.addUser({
       username,
       name,
       apellidoPaterno: paterno,
@@ -296,7 +310,7 @@ async function userAdd(argv: string[]): Promise<void> {
     });
     console.log(`user "${username.trim()}" added with id ${id}`);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -8,7 +8,8 @@ import type { Db } from './database';
  * it must be cheap; another store answers it its own way (a version row, a notification).
  */
 export interface DataVersion {
-  current(): string;
+  /** Read before the data a reply is made from; a store across the network answers later. */
+  current(): string | Promise<string>;
 }
 
 /**

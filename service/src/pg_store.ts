@@ -2,14 +2,18 @@
 // SQLite queries, answering byte for byte alike, and the writes (bulk loads, new users).
 import { Pool, type PoolClient, type PoolConfig } from 'pg';
 
+import { codingFor, compress, type Coding } from './compression';
 import { MUESTREO_COLUMNS, PUNTO_COLUMNS, type DataSet, type UserData } from './data_set';
+import type { DataVersion } from './data_version';
+import type { LoginLimiter, LoginLimits } from './login_limiter';
+import { PgLoginLimiter } from './pg_login_limiter';
 import { migrate } from './pg_schema';
+import { withTransaction } from './pg_transaction';
 import type { CatalogueRow, MuestreoRow, Seleccion, UserRow } from './queries';
-
-/** True when the --db value names a PostgreSQL server rather than a SQLite file. */
-export function isPostgresUrl(value: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(value);
-}
+import type { Produced } from './reply_cache';
+import type { Store, StoreOptions } from './store';
+import { checkNewUser, UserError, type NewUser } from './users';
+import { hashPassword } from './passwords';
 
 /** The URL with its password masked, for banners and logs. */
 export function safeUrl(url: string): string {
@@ -110,9 +114,35 @@ const SQL = {
 
 type Value = number | string | null;
 
-export interface PgStoreOptions {
-  /** Connections this instance keeps at most (default 10). */
-  maxConnections?: number;
+/**
+ * The data version row, read on every cacheable request. Requests that arrive while a read is
+ * under way share the next one: a read that began before a request came in could miss a write
+ * its client has already seen answered, so it never serves that request.
+ */
+export class PgDataVersion implements DataVersion {
+  private running: Promise<string> | undefined;
+  private queued: Promise<string> | undefined;
+
+  constructor(private readonly pool: Pool) {}
+
+  current(): Promise<string> {
+    if (!this.running) {
+      this.running = this.read().finally(() => (this.running = undefined));
+      return this.running;
+    }
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.current();
+      });
+    return this.queued;
+  }
+
+  private async read(): Promise<string> {
+    const { rows } = await this.pool.query<{ version: string }>('SELECT version FROM data_version');
+    return rows[0]?.version ?? '';
+  }
 }
 
 /** PostgreSQL text cannot hold NUL: a name that has one exists nowhere. */
@@ -132,16 +162,19 @@ const IDENTITY_TABLES = [
 // Rows per INSERT … SELECT FROM unnest(…) of a bulk load.
 const LOAD_BATCH = 5_000;
 
-export class PgStore {
+export class PgStore implements Store {
   readonly kind = 'postgres';
+  readonly dataVersion: PgDataVersion;
 
   private constructor(
     readonly pool: Pool,
     readonly description: string,
-  ) {}
+  ) {
+    this.dataVersion = new PgDataVersion(pool);
+  }
 
   /** Connects, and brings the schema up to date before anything else uses it. */
-  static async open(url: string, options: PgStoreOptions = {}): Promise<PgStore> {
+  static async open(url: string, options: StoreOptions = {}): Promise<PgStore> {
     const config: PoolConfig = {
       connectionString: url,
       max: options.maxConnections ?? 10,
@@ -205,6 +238,14 @@ export class PgStore {
     ]) as Promise<MuestreoRow[]>;
   }
 
+  /** The points reply; the server builds it, so only compressing is left to this process. */
+  async puntos(seleccion: Seleccion, accepted: Coding): Promise<Produced> {
+    const plain = await this.puntosJson(seleccion);
+    const coding = codingFor(accepted, plain.length);
+    if (coding === 'identity') return { plain };
+    return { plain, encoded: { coding, bytes: await compress(plain, coding) } };
+  }
+
   /** The whole points reply as UTF-8 JSON bytes, points in id order. */
   async puntosJson(p: Seleccion): Promise<Buffer> {
     const base: Value[] = [p.aplicacion_id, p.actividad_id, p.ano, p.semana, p.tecnico_id, p.fecha];
@@ -225,7 +266,7 @@ export class PgStore {
 
   /** Writes a whole campaign in one transaction. */
   async load(data: DataSet): Promise<void> {
-    await this.transaction(async (client) => {
+    await withTransaction(this.pool, async (client) => {
       for (const [table, rows] of [
         ['aplicaciones', data.aplicaciones],
         ['actividades', data.actividades],
@@ -276,21 +317,39 @@ export class PgStore {
     await this.pool.query('ANALYZE');
   }
 
-  /** Runs `work` in one transaction on one connection, rolled back when it throws. */
-  async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
+  async addUser(user: NewUser): Promise<number> {
+    const username = checkNewUser(user);
+    if (hasNul(username)) throw new UserError('the user name holds a NUL character');
+    const passwordHash = await hashPassword(user.password);
     try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
+      return await withTransaction(this.pool, async (client) => {
+        const { rows } = await client.query<{ id: string }>(
+          'SELECT id FROM aplicaciones WHERE id = ANY($1::bigint[])',
+          [[...user.aplicaciones]],
+        );
+        const known = new Set(rows.map((r) => Number(r.id)));
+        const missing = user.aplicaciones.filter((id) => !known.has(id));
+        if (missing.length) throw new UserError(`unknown application ids: ${missing.join(', ')}`);
+        return insertUser(client, { ...user, passwordHash });
+      });
     } catch (error) {
-      await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+      // The unique index decides between two writers that both found the name free.
+      if ((error as { code?: string }).code === '23505') {
+        throw new UserError(`the user name "${username}" is taken`);
+      }
       throw error;
-    } finally {
-      client.release(broken);
     }
+  }
+
+  sharedLoginLimiter(limits: LoginLimits): LoginLimiter {
+    return new PgLoginLimiter(this.pool, limits);
+  }
+
+  async usernames(): Promise<string[]> {
+    const { rows } = await this.pool.query<{ username: string }>(
+      'SELECT username FROM users ORDER BY id',
+    );
+    return rows.map((r) => r.username);
   }
 
   private async rows(sql: string, params: Value[]): Promise<CatalogueRow[]> {

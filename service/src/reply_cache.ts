@@ -44,6 +44,8 @@ export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private version: string | undefined;
+  private reads = 0;
+  private applied = 0;
 
   /** `maxBytes` 0 turns the cache off: every request makes its own reply. */
   constructor(
@@ -57,7 +59,10 @@ export class ReplyCache {
    */
   async serve(key: string, accepted: Coding, produce: Producer): Promise<Served> {
     if (this.maxBytes <= 0) return servedOf(await produce(accepted), accepted);
-    this.forgetIfChanged();
+    const ticket = ++this.reads;
+    const read = this.dataVersion.current();
+    // A version at hand is applied at once; one from across the network is waited for.
+    this.forgetIfChanged(typeof read === 'string' ? read : await read, ticket);
     let entry = this.entries.get(key);
     if (entry) {
       this.entries.delete(key);
@@ -77,9 +82,12 @@ export class ReplyCache {
   }
 
   // The version is read before any reply is made from the data, so a reply that raced a
-  // write is stored under the older version and dropped at the next request.
-  private forgetIfChanged(): void {
-    const version = this.dataVersion.current();
+  // write is stored under the older version and dropped at the next request. Versions read
+  // across the network may come back out of order: only a read that started after the one
+  // applied last may replace it.
+  private forgetIfChanged(version: string, ticket: number): void {
+    if (ticket < this.applied) return;
+    this.applied = ticket;
     if (version === this.version) return;
     this.entries.clear();
     this.bytes = 0;

@@ -2,8 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { apiPlugin, API_ROOT } from './api_plugin';
-import { isEmpty, openDatabase, type Db } from './database';
-import { seedDemo, type DemoOptions, type DemoSummary } from './demo_data';
+import { DEMO_USERS, demoDataSet, type DemoOptions, type DemoSummary } from './demo_data';
 import { FieldError, parseForm } from './form';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -13,9 +12,10 @@ import {
   trustedProxies,
   type ConnectionLimits,
 } from './limits_plugin';
-import type { LoginLimiter, LoginLimits } from './login_limiter';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits } from './login_limiter';
 import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
+import { openStore, type Store, type StoreOptions } from './store';
 import { webPlugin } from './web_plugin';
 
 export { API_PREFIX } from './api_plugin';
@@ -32,7 +32,7 @@ export interface AppOptions {
   /** Origins allowed to call the API from a browser page (exact scheme://host:port). */
   corsOrigins?: readonly string[];
   loginLimits?: Partial<LoginLimits>;
-  /** Where login attempts are counted; by default in this process's memory. */
+  /** Where login attempts are counted; by default where the store keeps them, else in memory. */
   loginLimiter?: LoginLimiter;
   /**
    * Addresses (or CIDR ranges) of proxies in front of the service: from these only, the client
@@ -44,8 +44,6 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Memory for the reply cache, in bytes (0 turns it off). */
   replyCacheBytes?: number;
-  /** Threads that build points replies (0 builds them on the event loop). */
-  readWorkers?: number;
   /** Receives one JSON line per request and per refused connection; defaults to stdout. */
   log?: (line: string) => void;
   /** Receives one JSON line per server fault; defaults to stderr. */
@@ -54,10 +52,9 @@ export interface AppOptions {
 
 export const DEFAULT_STOP_TIMEOUT_MS = 10_000;
 
-export interface ServiceOptions extends AppOptions {
-  dbFile: string;
-  /** Create the database file when it is missing (implied by seedDemo). */
-  create?: boolean;
+export interface ServiceOptions extends AppOptions, StoreOptions {
+  /** A SQLite file, or a postgres:// URL of a database shared by any number of instances. */
+  db: string;
   /** How long close() lets replies under way finish before it cuts their connections. */
   stopTimeoutMs?: number;
   host?: string;
@@ -70,19 +67,23 @@ export interface RunningService {
   /** Scheme and authority, e.g. http://127.0.0.1:8080 */
   url: string;
   port: number;
+  /** Where the data is: a file path, or a URL with its password masked. */
+  database: string;
   /** What the demo seeding did, when it ran. */
   seeded?: DemoSummary;
+  /** The demo users that exist in the database. */
+  demoUsers: string[];
   /** Stops listening, lets requests under way finish, then closes the database. */
   close(): Promise<void>;
 }
 
 /**
- * Builds the Fastify app over an open database (the caller owns the database). This level
+ * Builds the Fastify app over an open store (the caller owns the store). This level
  * holds what every reply shares: the body parser, the request log and the error replies; the
  * concerns live in their plugins: limits (limits_plugin), the endpoints (api_plugin) and the
  * web build (web_plugin).
  */
-export async function buildApp(db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
   const logError = options.logError ?? ((line: string) => void process.stderr.write(line + '\n'));
 
@@ -142,7 +143,9 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
 
   await app.register(limitsPlugin, {
     loginLimits: options.loginLimits,
-    loginLimiter: options.loginLimiter,
+    loginLimiter:
+      options.loginLimiter ??
+      store.sharedLoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     connections,
     isTrustedProxy,
     log,
@@ -150,26 +153,29 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
   await app.register(webPlugin, { webDir: options.webDir, tilesOrigin: options.tilesOrigin });
   await app.register(apiPlugin, {
     prefix: API_ROOT,
-    db,
+    store,
     corsOrigins: options.corsOrigins,
     replyCacheBytes: options.replyCacheBytes,
-    readWorkers: options.readWorkers,
   });
   return app;
 }
 
-/** Opens the database (seeding it when asked and empty), starts listening, returns the URL. */
+/** Opens the store (seeding it when asked and empty), starts listening, returns the URL. */
 export async function createService(options: ServiceOptions): Promise<RunningService> {
-  const db = openDatabase(options.dbFile, {
+  const store = await openStore(options.db, {
+    ...options,
     create: options.create ?? Boolean(options.seedDemo),
   });
   let app: FastifyInstance | undefined;
   try {
     let seeded: DemoSummary | undefined;
-    if (options.seedDemo && isEmpty(db)) {
-      seeded = await seedDemo(db, options.seedDemo === true ? {} : options.seedDemo);
+    if (options.seedDemo && (await store.isEmpty())) {
+      const demo = await demoDataSet(options.seedDemo === true ? {} : options.seedDemo);
+      await store.load(demo.data);
+      seeded = demo.summary;
     }
-    app = await buildApp(db, options);
+    const present = new Set(await store.usernames());
+    app = await buildApp(store, options);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 8080 });
     const address = app.server.address();
@@ -180,7 +186,9 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
     return {
       url: `http://${shownHost}:${port}`,
       port,
+      database: store.description,
       seeded,
+      demoUsers: DEMO_USERS.map((u) => u.username).filter((name) => present.has(name)),
       close() {
         closing ??= (async () => {
           // Fastify stops listening, closes idle connections and waits for replies under way;
@@ -193,7 +201,7 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
             await running.close();
           } finally {
             clearTimeout(timer);
-            db.close();
+            await store.close();
           }
         })();
         return closing;
@@ -201,7 +209,7 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
     };
   } catch (error) {
     await app?.close();
-    db.close();
+    await store.close();
     throw error;
   }
 }

@@ -15,12 +15,18 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 export class UserError extends Error {}
 
-function check(db: Db, user: NewUser): string {
+/** The rules every store applies to a new user; returns the name as it is stored. */
+export function checkNewUser(user: NewUser): string {
   const username = user.username.trim();
   if (username === '') throw new UserError('the user name is empty');
   if (user.password.length < MIN_PASSWORD_LENGTH) {
     throw new UserError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   }
+  return username;
+}
+
+function check(db: Db, user: NewUser): string {
+  const username = checkNewUser(user);
   const exists = db.prepare('SELECT 1 FROM users WHERE username = ?').get(username);
   if (exists) throw new UserError(`the user name "${username}" is taken`);
   const known = new Set(

@@ -109,7 +109,7 @@ it('adds a user whose password comes from standard input, never from the argumen
   const onArgv = userAdd('otro', '1', '', ['--password', 'una-clave-larga']);
   expect(await onArgv.exited).toBe(2);
 
-  const service = await createService({ dbFile: db, port: 0, log: () => undefined });
+  const service = await createService({ db, port: 0, log: () => undefined });
   try {
     const post = (path_: string, body: string) =>
       fetch(`${service.url}/kestrova.php/verdalo/${path_}`, {

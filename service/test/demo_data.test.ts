@@ -3,7 +3,13 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase, type Db } from '../src/database';
-import { DEFAULT_DEMO_PASSWORD, demoPassword, isoWeekDate, seedDemo } from '../src/demo_data';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  demoDataSet,
+  demoPassword,
+  isoWeekDate,
+  seedDemo,
+} from '../src/demo_data';
 import { envelopeOf, startTestService, tempDir } from './helpers';
 
 const TABLES = [
@@ -139,28 +145,21 @@ describe('through the service', () => {
     }
   });
 
-  it('keeps dates inside their ISO week, most points without captures, some with', () => {
-    const db = openDatabase(service.dbFile);
-    try {
-      const weeks = db.prepare('SELECT DISTINCT ano, semana, fecha FROM puntos').all() as {
-        ano: number;
-        semana: number;
-        fecha: string;
-      }[];
-      for (const { ano, semana, fecha } of weeks) {
-        expect(fecha >= isoWeekDate(ano, semana, 0) && fecha <= isoWeekDate(ano, semana, 6)).toBe(
-          true,
-        );
-      }
-      const { con, total } = db
-        .prepare('SELECT SUM(capturas > 0) AS con, COUNT(*) AS total FROM puntos')
-        .get() as { con: number; total: number };
-      expect(total).toBe(3250);
-      expect(con / total).toBeGreaterThan(0.05);
-      expect(con / total).toBeLessThan(0.4);
-    } finally {
-      db.close();
+  it('keeps dates inside their ISO week, most points without captures, some with', async () => {
+    const { data } = await demoDataSet({
+      points: 3000,
+      denseSelection: 250,
+      password: 'clave-demo',
+    });
+    for (const { ano, semana, fecha } of data.puntos) {
+      expect(fecha >= isoWeekDate(ano, semana, 0) && fecha <= isoWeekDate(ano, semana, 6)).toBe(
+        true,
+      );
     }
+    const con = data.puntos.filter((p) => p.capturas > 0).length;
+    expect(data.puntos.length).toBe(3250);
+    expect(con / data.puntos.length).toBeGreaterThan(0.05);
+    expect(con / data.puntos.length).toBeLessThan(0.4);
   });
 });
 

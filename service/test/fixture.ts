@@ -1,7 +1,6 @@
 import type { DataSet, MuestreoData } from '../src/data_set';
-import { openDatabase } from '../src/database';
 import { hashPassword } from '../src/passwords';
-import { loadSqlite } from '../src/sqlite_load';
+import { openStore } from '../src/store';
 
 export const FIXTURE_PASSWORD = 'clave-de-prueba';
 
@@ -112,12 +111,12 @@ export async function fixtureData(): Promise<DataSet> {
   };
 }
 
-/** Writes the fixture campaign and its two users into a new database file. */
-export async function writeFixture(dbFile: string): Promise<void> {
-  const db = openDatabase(dbFile, { create: true });
+/** Writes the fixture campaign and its two users into a new database (a file or a URL). */
+export async function writeFixture(db: string): Promise<void> {
+  const store = await openStore(db, { readWorkers: 0, create: true });
   try {
-    loadSqlite(db, await fixtureData());
+    await store.load(await fixtureData());
   } finally {
-    db.close();
+    await store.close();
   }
 }

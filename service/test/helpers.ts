@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { API_PREFIX, createService, type RunningService, type ServiceOptions } from '../src/server';
+import { pgDatabase, testStoreKind, type StoreKind } from './test_stores';
 
 export interface Reply {
   status: number;
@@ -16,6 +17,9 @@ export interface Reply {
 export interface TestService {
   url: string;
   dir: string;
+  /** Which store the service runs on. */
+  kind: StoreKind;
+  /** The SQLite file, or the URL of the PostgreSQL database made for this service. */
   dbFile: string;
   /** Request log lines and fault lines, as the service wrote them. */
   logs: string[];
@@ -90,15 +94,18 @@ export function tempDir(): string {
 }
 
 /**
- * Starts the service on an ephemeral loopback port over a database in a fresh temp folder.
- * `prepare` may fill the database file before the service opens it.
+ * Starts the service on an ephemeral loopback port over a fresh database: a file in a fresh
+ * temp folder, or a new database on the test run's PostgreSQL cluster when the tests run on
+ * that store. `prepare` may fill the database (its file or URL) before the service opens it.
  */
 export async function startTestService(
   options: Partial<ServiceOptions> = {},
-  prepare?: (dbFile: string) => void | Promise<void>,
+  prepare?: (db: string) => void | Promise<void>,
+  kind: StoreKind = testStoreKind(),
 ): Promise<TestService> {
   const dir = tempDir();
-  const dbFile = path.join(dir, 'test.sqlite');
+  const database = kind === 'postgres' ? await pgDatabase() : undefined;
+  const dbFile = database?.url ?? path.join(dir, 'test.sqlite');
   await prepare?.(dbFile);
   const logs: string[] = [];
   const errors: string[] = [];
@@ -108,13 +115,14 @@ export async function startTestService(
     log: (line) => logs.push(line),
     logError: (line) => errors.push(line),
     ...options,
-    dbFile,
+    db: dbFile,
   });
   const request = async (pathname: string, init?: RequestInit) =>
     read(await fetch(service.url + pathname, init));
   return {
     url: service.url,
     dir,
+    kind,
     dbFile,
     logs,
     errors,
@@ -128,6 +136,7 @@ export async function startTestService(
       }),
     async close() {
       await service.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,11 @@ import { createDatabase, dropDatabase } from './pg_cluster';
 export type StoreKind = 'sqlite' | 'postgres';
 export const STORE_KINDS: readonly StoreKind[] = ['sqlite', 'postgres'];
 
+/** The store this Jest project runs the service tests on (see jest.config.js). */
+export function testStoreKind(): StoreKind {
+  return process.env.VERDALO_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
 function adminUrl(): string {
   const url = process.env.VERDALO_TEST_PG_URL;
   if (!url) throw new Error('no PostgreSQL cluster: run the service tests through Jest');
