@@ -17,13 +17,12 @@ const serviceProject = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 // Tests that run on one store only: of the SQLite file itself (other processes writing it, the
-// command line's files) or of a part no store changes (the cache on its own), and of what only
-// PostgreSQL has (`pg_*.test.ts`: both stores side by side, migrations, shared state).
-const SQLITE_ONLY = [
-  '/service/test/cli\\.test\\.ts$',
-  '/service/test/fresh_replies\\.test\\.ts$',
-  '/service/test/reply_cache\\.test\\.ts$',
-];
+// command line's files) or of parts no store changes (the cache on its own, connections, the
+// process's life, the web build), and of what only PostgreSQL has (`pg_*.test.ts`: both
+// stores side by side, migrations, several instances on one database).
+const SQLITE_ONLY = ['cli', 'fresh_replies', 'reply_cache', 'connections', 'lifecycle', 'web'].map(
+  (name) => `/service/test/${name}\\.test\\.ts$`,
+);
 const PG_ONLY = ['/service/test/pg_[a-z_]+\\.test\\.ts$'];
 
 module.exports = {

@@ -69,6 +69,8 @@ export interface RunningService {
   port: number;
   /** Where the data is: a file path, or a URL with its password masked. */
   database: string;
+  /** The store the service reads (and, for users and loads, writes). */
+  store: Store;
   /** What the demo seeding did, when it ran. */
   seeded?: DemoSummary;
   /** The demo users that exist in the database. */
@@ -187,6 +189,7 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
       url: `http://${shownHost}:${port}`,
       port,
       database: store.description,
+      store,
       seeded,
       demoUsers: DEMO_USERS.map((u) => u.username).filter((name) => present.has(name)),
       close() {

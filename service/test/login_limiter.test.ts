@@ -1,6 +1,9 @@
 // The login limiter on its own clock: what happens as its delays and windows pass, which the
 // HTTP tests cannot wait for.
-import { MemoryLoginLimiter, type LoginLimits } from '../src/login_limiter';
+import { MemoryLoginLimiter, type LoginLimiter, type LoginLimits } from '../src/login_limiter';
+import { PgLoginLimiter } from '../src/pg_login_limiter';
+import { PgStore } from '../src/pg_store';
+import { pgDatabase, testStoreKind, type TestDatabase } from './test_stores';
 
 const LIMITS: LoginLimits = {
   perAddress: 100,
@@ -79,9 +82,28 @@ const rows: [string, Step[], Partial<LoginLimits>?][] = [
   ],
 ];
 
+// On PostgreSQL the same rules hold for the limiter that every instance shares.
+let pg: { database: TestDatabase; store: PgStore } | undefined;
+beforeAll(async () => {
+  if (testStoreKind() !== 'postgres') return;
+  const database = await pgDatabase();
+  pg = { database, store: await PgStore.open(database.url) };
+});
+afterEach(async () => {
+  await pg?.store.pool.query('TRUNCATE login_addresses, login_names, login_name_addresses');
+});
+afterAll(async () => {
+  await pg?.store.close();
+  await pg?.database.drop();
+});
+
+function limiterOn(limits: LoginLimits, now: () => number): LoginLimiter {
+  return pg ? new PgLoginLimiter(pg.store.pool, limits, now) : new MemoryLoginLimiter(limits, now);
+}
+
 it.each(rows)('%s', async (_rule, steps, limits = {}) => {
   let now = 1_000_000;
-  const limiter = new MemoryLoginLimiter({ ...LIMITS, ...limits }, () => now);
+  const limiter = limiterOn({ ...LIMITS, ...limits }, () => now);
   for (const [i, step] of steps.entries()) {
     if (step[0] === 'tick') {
       now += step[1];

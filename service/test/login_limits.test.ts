@@ -2,11 +2,11 @@
 // row: a sequence of attempts from loopback addresses of its own (127.0.0.x), so rows share
 // the service but no counts. Windows and delays are far longer than a test takes.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 
 import { FIXTURE_PASSWORD, writeFixture } from './fixture';
 import { tempDir } from './helpers';
 import { killLaunched, launch, post, PATIENCE_MS, type Launched } from './launch';
+import { freshDatabase } from './test_stores';
 
 jest.setTimeout(PATIENCE_MS * 2);
 
@@ -64,7 +64,7 @@ afterAll(async () => {
 describe('direct clients', () => {
   let service: Launched;
   beforeAll(async () => {
-    const db = path.join(dir, 'limits.sqlite');
+    const db = await freshDatabase(dir, 'limits');
     await writeFixture(db);
     service = await launch('service', [
       ...['--db', db, '--port', '0', '--login-max-per-address', '8'],
@@ -126,7 +126,7 @@ describe('direct clients', () => {
 describe('behind a trusted proxy', () => {
   let service: Launched;
   beforeAll(async () => {
-    const db = path.join(dir, 'proxy.sqlite');
+    const db = await freshDatabase(dir, 'proxy');
     await writeFixture(db);
     service = await launch('service', [
       ...['--db', db, '--port', '0', '--trust-proxy', '127.0.0.1,127.0.1.0/24'],

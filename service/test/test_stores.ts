@@ -1,5 +1,7 @@
 // The two stores the service runs on, for tests that run as one table over both: a fresh
 // database of either kind, on the cluster that the test run's global set-up started.
+import path from 'node:path';
+
 import { createDatabase, dropDatabase } from './pg_cluster';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -26,4 +28,14 @@ export async function pgDatabase(): Promise<TestDatabase> {
   const admin = adminUrl();
   const url = await createDatabase(admin);
   return { url, drop: () => dropDatabase(admin, url) };
+}
+
+/**
+ * A database for a service a test launches itself: a file in `dir`, or a new database on the
+ * cluster (dropped with the whole cluster at the end of the run).
+ */
+export async function freshDatabase(dir: string, name: string): Promise<string> {
+  return testStoreKind() === 'postgres'
+    ? (await pgDatabase()).url
+    : path.join(dir, `${name}.sqlite`);
 }

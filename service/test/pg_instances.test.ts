@@ -1,0 +1,169 @@
+// Two instances of the service on one PostgreSQL database, as behind a load balancer: a
+// client's failures on one count on the other, and a write through one (or from outside both)
+// is seen by the other's very next reply, cached or not.
+import { Client, type QueryResult, type QueryResultRow } from 'pg';
+
+import { createService, type RunningService } from '../src/server';
+import { UserError } from '../src/users';
+import { FIXTURE_PASSWORD, writeFixture } from './fixture';
+import { post } from './launch';
+import { pgDatabase, type TestDatabase } from './test_stores';
+
+jest.setTimeout(60_000);
+
+let database: TestDatabase;
+let a: RunningService;
+let b: RunningService;
+
+const start = () =>
+  createService({
+    db: database.url,
+    port: 0,
+    readWorkers: 0,
+    log: () => undefined,
+    loginLimits: {
+      perAddress: 4,
+      windowMs: 3_600_000,
+      failuresBeforeBackoff: 2,
+      backoffMs: 600_000,
+      maxBackoffMs: 3_600_000,
+    },
+  });
+
+beforeAll(async () => {
+  database = await pgDatabase();
+  await writeFixture(database.url);
+  [a, b] = await Promise.all([start(), start()]);
+});
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()]);
+  await database?.drop();
+});
+
+/** One statement on a connection of its own, as a script or psql would run it. */
+async function sql<R extends QueryResultRow>(text: string): Promise<QueryResult<R>> {
+  const client = new Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    return await client.query<R>(text);
+  } finally {
+    await client.end();
+  }
+}
+
+type Outcome = 'signed in' | 'wrong password' | 'refused';
+
+async function login(via: RunningService, from: string, password: string): Promise<Outcome> {
+  const reply = await post(via.url, 'login', { username: 'uno', password }, { from });
+  if (reply.status === 429) return 'refused';
+  return (reply.json as { status: boolean }).status ? 'signed in' : 'wrong password';
+}
+
+describe('one login limit', () => {
+  it.each([
+    [
+      "a name's back-off started on one instance holds on the other, for that client only",
+      [
+        ['a', '127.0.0.10', 'wrong', 'wrong password'],
+        ['b', '127.0.0.10', 'wrong', 'wrong password'],
+        ['a', '127.0.0.10', 'right', 'refused'],
+        ['b', '127.0.0.10', 'right', 'refused'],
+        ['b', '127.0.0.11', 'right', 'signed in'],
+      ],
+    ],
+    [
+      "an address's attempts are counted across both instances",
+      [
+        ['a', '127.0.0.20', 'right', 'signed in'],
+        ['b', '127.0.0.20', 'right', 'signed in'],
+        ['a', '127.0.0.20', 'right', 'signed in'],
+        ['b', '127.0.0.20', 'right', 'signed in'],
+        ['a', '127.0.0.20', 'right', 'refused'],
+        ['b', '127.0.0.20', 'right', 'refused'],
+      ],
+    ],
+  ] as const)('%s', async (_rule, steps) => {
+    for (const [via, from, password, outcome] of steps) {
+      const seen = await login(
+        via === 'a' ? a : b,
+        from,
+        password === 'right' ? FIXTURE_PASSWORD : 'no-es-la-clave',
+      );
+      expect({ via, from, password, seen }).toEqual({ via, from, password, seen: outcome });
+    }
+  });
+
+  it('counts the failures of parallel guesses one by one', async () => {
+    // Five wrong passwords at once, through both instances, from one client.
+    const results = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => login(i % 2 ? a : b, '127.0.0.30', 'otra-clave-mala')),
+    );
+    expect(results.filter((r) => r === 'wrong password').length).toBeGreaterThanOrEqual(2);
+    const { rows } = await sql<{ failures: number }>(
+      "SELECT failures FROM login_name_addresses WHERE name = 'uno' AND address = '127.0.0.30'",
+    );
+    expect(rows[0]?.failures).toBe(results.filter((r) => r === 'wrong password').length);
+  });
+});
+
+describe('one view of the data', () => {
+  const ids = async (via: RunningService, endpoint: string, fields: Record<string, string>) =>
+    ((await post(via.url, endpoint, fields)).json as { registros: { id: string }[] }).registros.map(
+      (r) => r.id,
+    );
+
+  it('lists the applications of a user that instance A has just added, on instance B', async () => {
+    for (const via of [b, b, a])
+      expect(await ids(via, 'getAplicaciones', { user_id: '3' })).toEqual([]);
+    const id = await a.store.addUser({
+      username: 'tres',
+      name: 'Iñaki',
+      apellidoPaterno: 'Ruiz',
+      apellidoMaterno: 'Sáenz',
+      password: 'una-clave-larga',
+      aplicaciones: [1, 3],
+    });
+    expect(id).toBe(3);
+    for (const via of [b, a])
+      expect(await ids(via, 'getAplicaciones', { user_id: '3' })).toEqual(['1', '3']);
+  });
+
+  it('serves points that a loading script has just changed, from both instances', async () => {
+    const ronda = {
+      ...{ aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '5', user_id: '1' },
+      ...{ fecha: '2024-01-30', reg_id: '10' },
+    };
+    const ubicaciones = async (via: RunningService) =>
+      (
+        (await post(via.url, 'getPuntos', ronda)).json as { registros: { ubicacion: string }[] }
+      ).registros.map((p) => p.ubicacion);
+    for (const via of [a, b, a, b]) {
+      expect(await ubicaciones(via)).toEqual([
+        'Rancho "El Ñandú" & Cía, trampa 1',
+        'Rancho El Sauz, trampa 2',
+      ]);
+    }
+    await sql("UPDATE puntos SET ubicacion = 'Huerta Añil, trampa 1' WHERE id = 1");
+    for (const via of [b, a]) {
+      expect(await ubicaciones(via)).toEqual(['Huerta Añil, trampa 1', 'Rancho El Sauz, trampa 2']);
+    }
+  });
+
+  it('lets only one of two instances take a user name', async () => {
+    const user = (name: string) => ({
+      username: 'cuatro',
+      name,
+      apellidoPaterno: 'P',
+      apellidoMaterno: 'M',
+      password: 'una-clave-larga',
+      aplicaciones: [1],
+    });
+    const results = await Promise.allSettled([
+      a.store.addUser(user('de A')),
+      b.store.addUser(user('de B')),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const refused = results.find((r) => r.status === 'rejected');
+    expect(refused?.status === 'rejected' && refused.reason).toBeInstanceOf(UserError);
+  });
+});
