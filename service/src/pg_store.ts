@@ -150,6 +150,9 @@ function hasNul(text: string): boolean {
   return text.includes('\u0000');
 }
 
+// Any fixed number: the key of the advisory lock that serialises demo seeding.
+const SEED_LOCK = 0x7665_7265;
+
 const IDENTITY_TABLES = [
   'users',
   'aplicaciones',
@@ -257,8 +260,8 @@ export class PgStore implements Store {
   }
 
   /** True when the database holds neither users nor points (a fresh one). */
-  async isEmpty(): Promise<boolean> {
-    const { rows } = await this.pool.query<{ n: boolean }>(
+  async isEmpty(client: Pool | PoolClient = this.pool): Promise<boolean> {
+    const { rows } = await client.query<{ n: boolean }>(
       'SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM puntos) AS n',
     );
     return rows[0]?.n === true;
@@ -266,55 +269,21 @@ export class PgStore implements Store {
 
   /** Writes a whole campaign in one transaction. */
   async load(data: DataSet): Promise<void> {
-    await withTransaction(this.pool, async (client) => {
-      for (const [table, rows] of [
-        ['aplicaciones', data.aplicaciones],
-        ['actividades', data.actividades],
-        ['tecnicos', data.tecnicos],
-      ] as const) {
-        await client.query(
-          `INSERT INTO ${table} (id, nombre) SELECT * FROM unnest($1::bigint[], $2::text[])`,
-          [rows.map((r) => r.id), rows.map((r) => r.nombre)],
-        );
-      }
-      await insertColumns(client, 'muestreos', MUESTREO_COLUMNS, data.muestreos, {
-        id: 'bigint',
-        nombre: 'text',
-        problema: 'text',
-        aplicacion_id: 'bigint',
-        actividad_id: 'bigint',
-        ano: 'bigint',
-        semana: 'bigint',
-        tecnico_id: 'bigint',
-        fecha: 'text',
-      });
-      await insertColumns(client, 'puntos', PUNTO_COLUMNS, data.puntos, {
-        id: 'bigint',
-        aplicacion_id: 'bigint',
-        actividad_id: 'bigint',
-        ano: 'bigint',
-        semana: 'bigint',
-        tecnico_id: 'bigint',
-        fecha: 'text',
-        muestreo_id: 'bigint',
-        ubicacion: 'text',
-        latitud: 'float8',
-        longitud: 'float8',
-        distancia_qr: 'float8',
-        capturas: 'bigint',
-        fenologia: 'text',
-        problema: 'text',
-      });
-      for (const user of data.users) await insertUser(client, user);
-      // Rows loaded with their ids leave the identity counters behind: move them past.
-      for (const table of IDENTITY_TABLES) {
-        await client.query(
-          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 0) + 1, false)
-             FROM ${table}`,
-        );
-      }
-    });
+    await withTransaction(this.pool, (client) => loadInto(client, data));
     await this.pool.query('ANALYZE');
+  }
+
+  // Instances that start together with --seed-demo take turns: the first fills the database,
+  // the others find it filled.
+  async seed(data: DataSet): Promise<boolean> {
+    const loaded = await withTransaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
+      if (!(await this.isEmpty(client))) return false;
+      await loadInto(client, data);
+      return true;
+    });
+    if (loaded) await this.pool.query('ANALYZE');
+    return loaded;
   }
 
   async addUser(user: NewUser): Promise<number> {
@@ -355,6 +324,56 @@ export class PgStore implements Store {
   private async rows(sql: string, params: Value[]): Promise<CatalogueRow[]> {
     if (params.some((v) => typeof v === 'string' && hasNul(v))) return [];
     return (await this.pool.query<CatalogueRow>(sql, params)).rows;
+  }
+}
+
+/** Writes a whole campaign on a connection inside a transaction. */
+async function loadInto(client: PoolClient, data: DataSet): Promise<void> {
+  for (const [table, rows] of [
+    ['aplicaciones', data.aplicaciones],
+    ['actividades', data.actividades],
+    ['tecnicos', data.tecnicos],
+  ] as const) {
+    await client.query(
+      `INSERT INTO ${table} (id, nombre) SELECT * FROM unnest($1::bigint[], $2::text[])`,
+      [rows.map((r) => r.id), rows.map((r) => r.nombre)],
+    );
+  }
+  await insertColumns(client, 'muestreos', MUESTREO_COLUMNS, data.muestreos, {
+    id: 'bigint',
+    nombre: 'text',
+    problema: 'text',
+    aplicacion_id: 'bigint',
+    actividad_id: 'bigint',
+    ano: 'bigint',
+    semana: 'bigint',
+    tecnico_id: 'bigint',
+    fecha: 'text',
+  });
+  await insertColumns(client, 'puntos', PUNTO_COLUMNS, data.puntos, {
+    id: 'bigint',
+    aplicacion_id: 'bigint',
+    actividad_id: 'bigint',
+    ano: 'bigint',
+    semana: 'bigint',
+    tecnico_id: 'bigint',
+    fecha: 'text',
+    muestreo_id: 'bigint',
+    ubicacion: 'text',
+    latitud: 'float8',
+    longitud: 'float8',
+    distancia_qr: 'float8',
+    capturas: 'bigint',
+    fenologia: 'text',
+    problema: 'text',
+  });
+  for (const user of data.users) await insertUser(client, user);
+  // Rows loaded with their ids leave the identity counters behind: move them past.
+  for (const table of IDENTITY_TABLES) {
+    await client.query(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 0) + 1, false)
+           FROM ${table}`,
+    );
   }
 }
 

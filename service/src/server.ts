@@ -173,8 +173,7 @@ export async function createService(options: ServiceOptions): Promise<RunningSer
     let seeded: DemoSummary | undefined;
     if (options.seedDemo && (await store.isEmpty())) {
       const demo = await demoDataSet(options.seedDemo === true ? {} : options.seedDemo);
-      await store.load(demo.data);
-      seeded = demo.summary;
+      if (await store.seed(demo.data)) seeded = demo.summary;
     }
     const present = new Set(await store.usernames());
     app = await buildApp(store, options);

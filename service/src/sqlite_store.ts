@@ -72,6 +72,17 @@ export class SqliteStore implements Store {
     loadSqlite(this.db, data);
   }
 
+  async seed(data: DataSet): Promise<boolean> {
+    // IMMEDIATE: another process seeding the same file waits here, then finds it filled.
+    return this.db
+      .transaction(() => {
+        if (!isEmpty(this.db)) return false;
+        loadSqlite(this.db, data);
+        return true;
+      })
+      .immediate();
+  }
+
   addUser(user: NewUser): Promise<number> {
     return addUser(this.db, user);
   }

@@ -41,6 +41,8 @@ export interface Store {
   isEmpty(): Promise<boolean>;
   /** Writes a whole campaign in one transaction. */
   load(data: DataSet): Promise<void>;
+  /** Writes a whole campaign into an empty store only, atomically; false when not empty. */
+  seed(data: DataSet): Promise<boolean>;
   /** Adds a checked user with a fresh password hash; returns the id. */
   addUser(user: NewUser): Promise<number>;
   usernames(): Promise<string[]>;

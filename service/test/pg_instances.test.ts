@@ -167,3 +167,24 @@ describe('one view of the data', () => {
     expect(refused?.status === 'rejected' && refused.reason).toBeInstanceOf(UserError);
   });
 });
+
+it('lets one of several instances started together seed the demo, and the others find it', async () => {
+  const fresh = await pgDatabase();
+  const instances = await Promise.all(
+    [1, 2, 3].map(() =>
+      createService({
+        db: fresh.url,
+        port: 0,
+        log: () => undefined,
+        seedDemo: { points: 200, password: 'clave-demo' },
+      }),
+    ),
+  );
+  try {
+    expect(instances.filter((s) => s.seeded).map((s) => s.seeded?.points)).toEqual([200]);
+    for (const s of instances) expect(s.demoUsers).toEqual(['demo', 'campo2', 'invitado']);
+  } finally {
+    await Promise.all(instances.map((s) => s.close()));
+    await fresh.drop();
+  }
+});
