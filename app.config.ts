@@ -1,22 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { createRunOncePlugin } from 'expo/config-plugins';
-import type { ConfigPlugin } from 'expo/config-plugins';
+import withReactNativeMaps from 'react-native-maps/app.plugin';
 
-interface MapsKeys {
-  androidGoogleMapsApiKey?: string;
-  iosGoogleMapsApiKey?: string;
-}
-
-// react-native-maps' own config plugin (its app.plugin.js, which ships no types). With a key
+// react-native-maps' own config plugin (its app.plugin.js). With a key
 // it writes the Android manifest entry, and on iOS the react-native-maps/Google pod, the
 // Info.plist key and the AppDelegate call. Applied here rather than listed under `plugins`,
 // whose options would be copied into the public config that every build embeds (the web
 // build included); run-once under its package name, so Expo's older fallback for the
 // package, which writes a pod that no longer exists, stays out.
-const withMaps = createRunOncePlugin(
-  (require('react-native-maps/app.plugin') as { default: ConfigPlugin<MapsKeys> }).default,
-  'react-native-maps',
-);
+const withMaps = createRunOncePlugin(withReactNativeMaps, 'react-native-maps');
 
 // Google Maps keys come from the build's environment, never from the repository.
 export default ({ config }: ConfigContext): ExpoConfig => {

@@ -8,7 +8,7 @@ const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
   testEnvironment: '<rootDir>/test/jest_env.js',
   setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-leaflet|@react-leaflet/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-leaflet|@react-leaflet/.*|supercluster|kdbush)',
   ],
 });
 

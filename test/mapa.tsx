@@ -2,19 +2,21 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Image, View } from 'react-native';
+import NativeMap from 'react-native-maps';
 import { PaperProvider } from 'react-native-paper';
 
 import { makeFormulario } from '../src/models/formulario';
 import type { Formulario } from '../src/models/formulario';
-import { DialogHost } from '../src/platform/dialog_host';
+import type { LatLng } from '../src/platform/map_types';
+import { DialogHost, closeAllDialogs } from '../src/platform/dialog_host';
 import { navigationRef } from '../src/router/navigation';
 import type { RootStackParamList } from '../src/router/route_types';
 import { MapaScreen } from '../src/screens/mapa_screen';
 import { AppTheme } from '../src/themes/app_theme';
 import { jsonReply } from './recording_server';
 import type { Reply } from './recording_server';
-import { renderApp } from './render';
+import { freshDevice, renderApp } from './render';
 
 /** One point record as the service writes it. */
 export function punto(id: number, latitud: number, longitud: number, capturas: number) {
@@ -72,4 +74,33 @@ export async function openMapa(serviceUrl: string, formulario: Formulario = SIN_
 export async function reopenMapa(formulario: Formulario = SIN_MUESTREO) {
   await act(async () => navigationRef.navigate('Mapa', { formulario }));
   await screen.findByTestId('mapa-view');
+}
+
+/**
+ * For tests of the screen over the real native map view and the recording map fake: a signed-in
+ * device before each test, and pin images with a size (Jest's asset stub has none).
+ */
+export function withNativeMapa(): void {
+  beforeEach(async () => {
+    jest
+      .spyOn(Image, 'resolveAssetSource')
+      .mockReturnValue({ uri: 'pin.png', width: 32, height: 44, scale: 1 });
+    await freshDevice({ isLogger: true, user_id: 44 });
+  });
+  afterEach(() => {
+    act(() => closeAllDialogs());
+    jest.restoreAllMocks();
+  });
+}
+
+interface RecordedMap {
+  commands: { name: string; args: unknown[] }[];
+}
+
+/** The fitToCoordinates calls that reached the newest native map: coordinates and options. */
+export function nativeFits(): { coordinates: LatLng[]; options: unknown }[] {
+  const map = (NativeMap as unknown as { instances: RecordedMap[] }).instances.at(-1);
+  return (map?.commands ?? [])
+    .filter((command) => command.name === 'fitToCoordinates')
+    .map(({ args }) => ({ coordinates: args[0] as LatLng[], options: args[1] }));
 }

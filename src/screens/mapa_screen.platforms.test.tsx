@@ -1,23 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Image, PixelRatio, Platform } from 'react-native';
-import NativeMap from 'react-native-maps';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PixelRatio, Platform } from 'react-native';
 
-import { closeAllDialogs } from '../platform/dialog_host';
 import { Textos } from '../shared/textos';
-import { openMapa, punto, puntos } from '../../test/mapa';
+import { nativeFits, openMapa, punto, puntos, withNativeMapa } from '../../test/mapa';
 import { startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer } from '../../test/recording_server';
-import { flush, freshDevice } from '../../test/render';
+import { flush } from '../../test/render';
 
 withRealFetch();
-
-interface Recorded {
-  commands: { name: string; args: unknown[] }[];
-}
-const fits = () =>
-  (NativeMap as unknown as { instances: Recorded[] }).instances
-    .at(-1)!
-    .commands.filter((command) => command.name === 'fitToCoordinates');
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -26,17 +16,7 @@ beforeAll(async () => {
   );
 });
 afterAll(() => server.close());
-beforeEach(async () => {
-  // Jest's asset stub has no size; the pins are 32 by 44 logical pixels.
-  jest
-    .spyOn(Image, 'resolveAssetSource')
-    .mockReturnValue({ uri: 'pin.png', width: 32, height: 44, scale: 1 });
-  await freshDevice({ isLogger: true, user_id: 44 });
-});
-afterEach(() => {
-  act(() => closeAllDialogs());
-  jest.restoreAllMocks();
-});
+withNativeMapa();
 
 // This file runs under both presets. Android multiplies edgePadding by the screen density
 // itself and iOS takes points, so both are handed the margin in logical pixels whatever the
@@ -53,11 +33,11 @@ describe.each(PADDING.filter((row) => row.os === Platform.OS))(
       jest.spyOn(PixelRatio, 'get').mockReturnValue(density);
       await openMapa(server.url);
       fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
-      await waitFor(() => expect(fits()).toHaveLength(1));
+      await waitFor(() => expect(nativeFits()).toHaveLength(1));
       fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
       await flush();
       const padding = { top: edge, right: edge, bottom: edge, left: edge };
-      expect(fits().map((fit) => fit.args[1])).toEqual([
+      expect(nativeFits().map((fit) => fit.options)).toEqual([
         { edgePadding: padding, animated: true },
         { edgePadding: padding, animated: true },
       ]);

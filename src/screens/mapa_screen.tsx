@@ -89,6 +89,7 @@ export function MapaScreen() {
           markers={state.mapMarkers}
           options={MAP_OPTIONS}
           onMapCreated={state.mapCreated}
+          onCameraIdle={state.cameraIdle}
           unavailableText={Textos.mapa.sinMapa}
           testID="mapa-view"
         />

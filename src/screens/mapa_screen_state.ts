@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
 import type { SnackbarSpec } from '../platform/dialog_host';
 import type { DownloadProgress } from '../platform/http_transport';
-import type { MapController, MapMarker, MarkerIcon } from '../platform/map_types';
+import type { CameraView, MapController, MapMarker, MarkerIcon } from '../platform/map_types';
 import { loadMarkerIcon } from '../platform/map_view';
 import type { ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
@@ -14,6 +14,7 @@ import { avanceDescarga } from '../utils/avance_descarga';
 import type { AvanceDescarga } from '../utils/avance_descarga';
 import { countByKind, getBounds, makeMarkers, puntosRequest } from '../utils/map_markers';
 import type { PuntoMarker } from '../utils/map_markers';
+import { PinLayer } from '../utils/pin_layer';
 import { displayDialog } from '../widgets/punto_dialog';
 
 const PIN_POS = require('../../assets/imgs/pos.png') as number;
@@ -38,7 +39,7 @@ export class MapaScreenState extends ChangeNotifier {
   pinLocationIconNeg: MarkerIcon | undefined;
   markers: readonly PuntoMarker[] = [];
   markersList: readonly PuntoMarker[] = [];
-  /** The pins as the map view takes them, made once with the markers. */
+  /** The markers mounted on the map view: every pin, or on phones past a budget those in view. */
   mapMarkers: readonly MapMarker[] = [];
   counts = { pos: 0, neg: 0 };
   fase: FaseMapa = 'inicial';
@@ -54,11 +55,23 @@ export class MapaScreenState extends ChangeNotifier {
   private shown = true;
   private dialogOpen = false;
   private hideMessage: (() => void) | undefined;
+  private pinLayer: PinLayer | undefined;
+  private lastView: CameraView | undefined;
 
   readonly mapCreated = (controller: MapController): void => {
     if (this.controllerGiven) return;
     this.controllerGiven = true;
     this.fulfilController(controller);
+  };
+
+  /** The camera came to rest: past the budget, mount what this view shows. */
+  readonly cameraIdle = (view: CameraView): void => {
+    this.lastView = view;
+    if (!this.pinLayer?.grouped || !this.shown) return;
+    const mounted = this.pinLayer.mountedFor(view);
+    if (mounted === this.mapMarkers) return;
+    this.mapMarkers = mounted;
+    this.notifyListeners();
   };
 
   /**
@@ -132,7 +145,7 @@ export class MapaScreenState extends ChangeNotifier {
     this.markers = markers;
     this.markersList = markersList;
     this.counts = countByKind(markers);
-    this.mapMarkers = markers.map((marker) => ({
+    const pins = markers.map((marker) => ({
       key: String(marker.index),
       id: marker.id,
       position: marker.position,
@@ -145,6 +158,12 @@ export class MapaScreenState extends ChangeNotifier {
       ),
       onPress: () => this.openDialog(marker.punto),
     }));
+    this.pinLayer = new PinLayer(pins, markers, (bounds) => {
+      void this.mapController.then((controller) => {
+        if (this.shown) controller.fitBounds(bounds, FIT_PADDING);
+      });
+    });
+    this.mapMarkers = this.pinLayer.mountedFor(this.lastView);
     this.fase = 'lista';
     this.notifyListeners();
   }

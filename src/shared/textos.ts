@@ -71,6 +71,8 @@ export const Textos = {
     negativos: (n: number) => `Negativos: ${n}`,
     pinEtiqueta: (id: number, positivo: boolean, capturas: number) =>
       `Punto ${id}, ${positivo ? 'positivo' : 'negativo'}, ${capturas} ${capturas === 1 ? 'captura' : 'capturas'}`,
+    grupoEtiqueta: (puntos: number, positivos: number, negativos: number) =>
+      `Grupo de ${puntos} puntos: ${positivos} ${positivos === 1 ? 'positivo' : 'positivos'}, ${negativos} ${negativos === 1 ? 'negativo' : 'negativos'}. Toque para acercar`,
   },
   punto: {
     titulo: 'Información',

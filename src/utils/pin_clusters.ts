@@ -1,0 +1,182 @@
+// Which pins a phone map mounts when a selection holds more of them than the map view can
+// carry: nearby pins grouped (supercluster), never more than a budget of native markers at
+// any camera position, and every pin on its own wherever the pins in view fit the budget.
+import Supercluster from 'supercluster';
+import type { ClusterFeature, PointFeature } from 'supercluster';
+
+import type { CameraView, LatLng, LatLngBounds } from '../platform/map_types';
+import type { PinKind } from './map_markers';
+
+/**
+ * Native markers mounted at once, at most. Image markers cost a bitmap each on Android; from
+ * some hundreds on, panning and zooming stutter.
+ */
+export const MARKER_BUDGET = 300;
+
+/** Grouping stops above this zoom; deeper, only the budget check groups pins. */
+const MAX_CLUSTER_ZOOM = 16;
+/** Pins closer than this many logical pixels on screen join one group. */
+const RADIUS_DP = 80;
+/** Share of the view's size added on each side, so that a short pan finds its pins. */
+const MARGIN = 0.15;
+
+export interface PinCluster {
+  /** Stable for the same group at the same zoom. */
+  readonly id: number;
+  readonly position: LatLng;
+  readonly count: number;
+  readonly positives: number;
+}
+
+export interface MountedPins {
+  /** Indices, into the list the index was built from, of the pins shown on their own. */
+  readonly pins: readonly number[];
+  readonly clusters: readonly PinCluster[];
+}
+
+interface PinProps {
+  /** Index of the pin in the list. */
+  readonly i: number;
+  /** 1 for a positive pin, 0 for a negative one. */
+  readonly p: number;
+}
+
+interface GroupProps {
+  positives: number;
+}
+
+type Feature = ClusterFeature<GroupProps> | PointFeature<PinProps>;
+type Box = [number, number, number, number];
+
+/** Whether a selection of this many distinct pins needs grouping at all. */
+export function needsClusters(pinCount: number, budget = MARKER_BUDGET): boolean {
+  return pinCount > budget;
+}
+
+function isGroup(feature: Feature): feature is ClusterFeature<GroupProps> {
+  return 'cluster' in feature.properties && feature.properties.cluster;
+}
+
+export class PinClusters {
+  private readonly index: Supercluster<PinProps, GroupProps>;
+  private readonly whole: Box;
+
+  constructor(
+    private readonly pins: readonly { readonly position: LatLng; readonly kind: PinKind }[],
+    private readonly budget = MARKER_BUDGET,
+  ) {
+    // Google's tiles are 256 logical pixels at every zoom, so the radius is in those pixels.
+    this.index = new Supercluster<PinProps, GroupProps>({
+      maxZoom: MAX_CLUSTER_ZOOM,
+      extent: 256,
+      radius: RADIUS_DP,
+      map: (props) => ({ positives: props.p }),
+      reduce: (group, props) => {
+        group.positives += props.positives;
+      },
+    });
+    let west = Infinity;
+    let south = Infinity;
+    let east = -Infinity;
+    let north = -Infinity;
+    const features = pins.map(({ position: { latitude, longitude }, kind }, i) => {
+      west = Math.min(west, longitude);
+      east = Math.max(east, longitude);
+      south = Math.min(south, latitude);
+      north = Math.max(north, latitude);
+      return {
+        type: 'Feature' as const,
+        properties: { i, p: kind === 'pos' ? 1 : 0 },
+        geometry: { type: 'Point' as const, coordinates: [longitude, latitude] },
+      };
+    });
+    this.index.load(features);
+    this.whole = [west, south, east, north];
+  }
+
+  /**
+   * What to mount for a camera at rest. Without one (the camera is on its way to the box
+   * around all pins), the finest grouping of all pins that fits the budget.
+   */
+  mountedFor(view?: CameraView): MountedPins {
+    if (!view) return this.finestFitting(this.whole);
+    const area = withMargin(view);
+    const zoom = Math.max(0, Math.min(Math.floor(view.zoom), MAX_CLUSTER_ZOOM + 1));
+    const grouped = this.index.getClusters(area, zoom);
+    const inView = grouped.reduce(
+      (sum, feature) => sum + (isGroup(feature) ? feature.properties.point_count : 1),
+      0,
+    );
+    if (inView <= this.budget) {
+      // Every pin in view on its own, as when nothing needs grouping.
+      const single = this.index.getClusters(area, MAX_CLUSTER_ZOOM + 1);
+      if (single.length <= this.budget) return split(single);
+    }
+    for (let z = zoom; z >= 0; z -= 1) {
+      const features = z === zoom ? grouped : this.index.getClusters(area, z);
+      if (features.length <= this.budget) return split(features);
+    }
+    return split(this.index.getClusters(area, 0).slice(0, this.budget));
+  }
+
+  /** The box around a group's pins, for a camera move that shows them. */
+  boundsOf(clusterId: number): LatLngBounds {
+    const leaves = this.index.getLeaves(clusterId, Infinity);
+    let south = 90;
+    let north = -90;
+    let west = 180;
+    let east = -180;
+    for (const leaf of leaves) {
+      // The pin's own position: the index keeps it only as projected on the map.
+      const { latitude, longitude } = this.pins[leaf.properties.i]!.position;
+      south = Math.min(south, latitude);
+      north = Math.max(north, latitude);
+      west = Math.min(west, longitude);
+      east = Math.max(east, longitude);
+    }
+    return {
+      southwest: { latitude: south, longitude: west },
+      northeast: { latitude: north, longitude: east },
+    };
+  }
+
+  private finestFitting(area: Box): MountedPins {
+    let best = this.index.getClusters(area, 0);
+    for (let z = 1; z <= MAX_CLUSTER_ZOOM + 1; z += 1) {
+      const features = this.index.getClusters(area, z);
+      if (features.length > this.budget) break;
+      best = features;
+    }
+    return split(best.slice(0, this.budget));
+  }
+}
+
+function withMargin(view: CameraView): Box {
+  const width = view.east >= view.west ? view.east - view.west : view.east + 360 - view.west;
+  const height = view.north - view.south;
+  const west = view.west - width * MARGIN;
+  const east = view.west + width * (1 + MARGIN);
+  const south = Math.max(-90, view.south - height * MARGIN);
+  const north = Math.min(90, view.north + height * MARGIN);
+  // Supercluster wraps the longitudes and reads west > east as a box across 180°.
+  return east - west >= 360 ? [-180, south, 180, north] : [west, south, east, north];
+}
+
+function split(features: readonly Feature[]): MountedPins {
+  const pins: number[] = [];
+  const clusters: PinCluster[] = [];
+  for (const feature of features) {
+    const [longitude, latitude] = feature.geometry.coordinates as [number, number];
+    if (isGroup(feature)) {
+      clusters.push({
+        id: feature.properties.cluster_id,
+        position: { latitude, longitude },
+        count: feature.properties.point_count,
+        positives: feature.properties.positives,
+      });
+    } else {
+      pins.push(feature.properties.i);
+    }
+  }
+  return { pins, clusters };
+}
