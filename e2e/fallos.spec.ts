@@ -95,16 +95,20 @@ test('a reply slower than the time-out: a Spanish message, the form usable, then
   await choose(page, 'act');
   await waitIdle(page);
 
+  // The weeks' reply is held until the app has given up on it.
+  let gaveUp: () => void = () => undefined;
+  const givenUp = new Promise<void>((r) => (gaveUp = r));
   await onlyFirst(page, 'getSemanas', async (route) => {
-    await new Promise((r) => setTimeout(r, TIMEOUT_MS + 2000));
-    // The app has given up on it by now.
+    await givenUp;
     await route.continue().catch(() => undefined);
   });
   const asked = Date.now();
   await choose(page, 'ano');
   await expect(generarButton(page)).toHaveText(T.espere);
   await expect(aviso(page, ERRORES.timeout)).toBeVisible({ timeout: TIMEOUT_MS + 5000 });
+  // Never sooner than the time-out (a loaded machine only makes it later).
   expect(Date.now() - asked).toBeGreaterThanOrEqual(TIMEOUT_MS - 500);
+  gaveUp();
   await waitIdle(page);
   expect(await availableCount(page, 'sem')).toBe(0);
 
@@ -229,6 +233,8 @@ test('sign-out while a request is outstanding, then another user: nothing of the
     await released;
     // The app may have given the request up at sign-out; then there is nothing to pass on.
     await route.continue().catch(() => undefined);
+    // Until the page has the whole reply (none for a request it gave up).
+    await (await route.request().response())?.finished();
     handled();
   });
   await choose(page, 'app', 'Trampeo de mosca de la fruta');
@@ -251,7 +257,8 @@ test('sign-out while a request is outstanding, then another user: nothing of the
     .toBe(T.generar);
   release();
   await passedOn;
-  await page.waitForTimeout(500);
+  // One turn of the page's own event loop: what the app does with the reply is done then.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 
   await waitIdle(page);
   expect(await offered(page, 'app')).toEqual(suyas);

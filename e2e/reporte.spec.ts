@@ -78,9 +78,11 @@ test('the cascade with sampling rounds leads to its pins; a pin shows its record
   for (const key of Object.keys(picked) as Selector[]) {
     expect(await shownValue(page, key), `${key} kept`).toContain(picked[key]!.split('\n')[0]);
   }
-  // Closing the record and coming back asked the service for nothing more.
-  await page.waitForTimeout(500);
-  expect(service.apiCalls()).toHaveLength(9);
+  // Closing the record and coming back asked the service for nothing more: the next call
+  // it gets is the one asked for now (the samplings of the date chosen again).
+  await choose(page, 'fec', picked.fec);
+  await service.waitForCalls('getMuestreos', 2);
+  expect(service.apiCalls().slice(9)).toEqual(['getMuestreos']);
 });
 
 test('an activity without sampling rounds: no sampling step, the map asks with reg_id 0', async ({

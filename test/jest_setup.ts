@@ -1,11 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 // Imported first so that its clean-up (unmounting what a test rendered) runs before the
 // resets below: screens go away before the state they read.
-import '@testing-library/react-native';
+import { configure } from '@testing-library/react-native';
 
 import { resetDialogHost } from '../src/platform/dialog_host';
 import { Preferences } from '../src/shared/preferences';
 import { resetCargas } from '../src/utils/get_aplicaciones';
+
+// findBy and waitFor give up after this long: generous, for a loaded machine; the test's own
+// time limit stays longer.
+configure({ asyncUtilTimeout: 10000 });
 
 // The native safe-area provider draws nothing under Jest; the library's mock gives fixed insets.
 jest.mock(

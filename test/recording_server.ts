@@ -15,8 +15,6 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
-  /** Wait this long before answering. */
-  delayMs?: number;
   /** Never answer (for time-outs); the socket is dropped when the server closes. */
   hang?: boolean;
   /** Answer by hand: the test writes the head and the body chunks itself. */
@@ -73,12 +71,8 @@ export async function startRecordingServer(
         (reply) => {
           if (reply.hang) return;
           if (reply.byHand) return reply.byHand(res);
-          const send = () => {
-            res.writeHead(reply.status ?? 200, reply.headers ?? {});
-            res.end(reply.body ?? '');
-          };
-          if (reply.delayMs) setTimeout(send, reply.delayMs);
-          else send();
+          res.writeHead(reply.status ?? 200, reply.headers ?? {});
+          res.end(reply.body ?? '');
         },
         () => {
           res.writeHead(500);

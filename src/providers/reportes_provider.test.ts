@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,6 +12,7 @@ import {
   startRecordingServer,
   withRealFetch,
 } from '../../test/recording_server';
+import { deferred } from '../../test/deferred';
 import { freshDevice } from '../../test/render';
 import { ServiceError, ServiceErrorKind } from '../models/service_error';
 import { Preferences } from '../shared/preferences';
@@ -386,45 +388,63 @@ describe('failures change nothing', () => {
 
 describe('stale replies', () => {
   it('drops a reply that arrives after its list was cleared, and still resolves', async () => {
-    server.setHandler(() => ({ ...envelope([{ id: '1', nombre: 'Tarde' }]), delayMs: 150 }));
+    const held = deferred();
+    server.setHandler(async () => {
+      await held.promise;
+      return envelope([{ id: '1', nombre: 'Tarde' }]);
+    });
     const late = provider.getTecnicos({});
     // Wait until the request is out, then clear.
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     provider.claerTecnicos();
+    held.resolve();
     await expect(late).resolves.toBeUndefined();
     expect(provider.tecnicos).toEqual([]);
     expect(reports).toHaveBeenCalledTimes(1); // the clear only
   });
 
   it('keeps the reply of a request sent after the clear, whichever arrives first', async () => {
-    server.setHandler(() => ({ ...envelope([{ id: '1', nombre: 'Vieja' }]), delayMs: 200 }));
+    const held = deferred();
+    server.setHandler(async () => {
+      await held.promise;
+      return envelope([{ id: '1', nombre: 'Vieja' }]);
+    });
     const old = provider.getFechas({});
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     provider.claerFechas();
     server.setHandler(() => envelope([{ id: '2024-03-05', nombre: 'Nueva' }]));
     await provider.getFechas({});
+    held.resolve();
     await old;
     expect(provider.fechas.map((f) => f.nombre)).toEqual(['Nueva']);
   });
 
   it('with no clear between two fetches, the reply that arrives last wins', async () => {
-    server.setHandler((request) =>
-      request.text === 'n=1'
-        ? { ...envelope([{ id: '1', nombre: 'Primera' }]), delayMs: 200 }
-        : envelope([{ id: '2', nombre: 'Segunda' }]),
-    );
+    const held = deferred();
+    server.setHandler(async (request) => {
+      if (request.text !== 'n=1') return envelope([{ id: '2', nombre: 'Segunda' }]);
+      await held.promise;
+      return envelope([{ id: '1', nombre: 'Primera' }]);
+    });
     const first = provider.getSemanas({ n: '1' });
     await provider.getSemanas({ n: '2' });
     expect(provider.semanas.map((s) => s.nombre)).toEqual(['Segunda']);
+    held.resolve();
     await first;
     expect(provider.semanas.map((s) => s.nombre)).toEqual(['Primera']);
     expect(reports).toHaveBeenCalledTimes(2);
   });
 
   it('clearing one list does not drop the replies of another', async () => {
-    server.setHandler(() => ({ ...envelope([{ id: '1', nombre: 'A' }]), delayMs: 100 }));
+    const held = deferred();
+    server.setHandler(async () => {
+      await held.promise;
+      return envelope([{ id: '1', nombre: 'A' }]);
+    });
     const pending = provider.getAnos({});
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     provider.claerSemanas();
+    held.resolve();
     await pending;
     expect(provider.anos).toHaveLength(1);
   });

@@ -17,6 +17,7 @@ import {
   withRealFetch,
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
+import { deferred } from '../../test/deferred';
 import { flush, freshDevice, routeHistory } from '../../test/render';
 
 withRealFetch();
@@ -242,22 +243,21 @@ describe('MapaScreen', () => {
   });
 
   it('asks once while a request is out, however often the screen is rebuilt', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = deferred();
     server.setHandler(async () => {
-      await held;
+      await held.promise;
       return puntos(TRES);
     });
+    const asked = jest.spyOn(ReportesProvider.prototype, 'getPuntos');
     const { registry } = await openMapa();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.getByTestId('mapa-cargando')).toBeOnTheScreen();
     for (let i = 0; i < 3; i += 1) act(() => registry.get(ReportesProvider).notifyListeners());
     await flush();
-    release();
+    held.resolve();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(screen.queryByTestId('mapa-cargando')).toBeNull();
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -286,10 +286,13 @@ describe('MapaScreen', () => {
 
   it('says once that a selection has no points and does not ask again', async () => {
     server.setHandler(() => puntos([]));
+    const asked = jest.spyOn(ReportesProvider.prototype, 'getPuntos');
     const { registry } = await openMapa();
     expect(await screen.findByText(Textos.mapa.sinPuntos)).toBeOnTheScreen();
     act(() => registry.get(ReportesProvider).notifyListeners());
     await flush();
+    // Counted where it is asked: a second request would be under way by now.
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(1);
     expect(count()).toBe('Puntos: 0');
     expect(mockMap.fits).toHaveLength(0);
@@ -330,21 +333,22 @@ describe('MapaScreen', () => {
   });
 
   it('drops a reply that arrives after leaving, and starts from nothing on the next visit', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = deferred();
     server.setHandler(async () => {
-      await held;
+      await held.promise;
       return puntos(TRES);
     });
+    const asked = jest.spyOn(ReportesProvider.prototype, 'getPuntos');
     await openMapa();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     await goBack();
     expect(routeHistory()).toEqual(['Home']);
-    release();
-    // Time for the reply to reach the client and be dropped.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+    held.resolve();
+    // The reply has reached the client (and been dropped) once its request settles.
+    await act(async () => {
+      await asked.mock.results[0]?.value;
+    });
+    await flush();
     expect(screen.queryByTestId('mapa-view')).toBeNull();
     expect(mockMap.fits).toHaveLength(0);
 

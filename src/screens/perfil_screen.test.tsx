@@ -9,6 +9,7 @@ import { UiProvider } from '../providers/ui_provider';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { AppTheme } from '../themes/app_theme';
+import { SPLASH_TURN_MS, SPLASH_WAIT_MS } from './splash_screen';
 import { PackageInfo } from '../widgets/perfil_background';
 import {
   envelope,
@@ -17,6 +18,7 @@ import {
   withRealFetch,
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
+import { deferred } from '../../test/deferred';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
 withRealFetch();
@@ -30,14 +32,6 @@ const SIGNED_IN = {
   apellidoPaterno: LONG_SURNAME,
   apellidoMaterno: 'López',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -281,9 +275,14 @@ describe('sign-out with a catalogue reply still outstanding', () => {
     act(() => {
       registry.get(UiProvider).selectedMenuOpt = 1;
     });
+    // The splash's pause on the clock of the test, not the wall's.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     await confirmSignOut();
+    expect(routeHistory()).toEqual(['Splash']);
     // The splash hands over to the login screen.
-    const usuario = await screen.findByTestId('login-usuario', {}, { timeout: 5000 });
+    act(() => jest.advanceTimersByTime(SPLASH_TURN_MS + SPLASH_WAIT_MS));
+    jest.useRealTimers();
+    const usuario = await screen.findByTestId('login-usuario');
     fireEvent.changeText(usuario, 'usuarioB');
     fireEvent.changeText(screen.getByTestId('login-password'), '123456');
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -305,5 +304,5 @@ describe('sign-out with a catalogue reply still outstanding', () => {
       .filter((r) => r.path.endsWith('/getAplicaciones'))
       .map((r) => new URLSearchParams(r.text).get('user_id'));
     expect(asked).toEqual(['1', '2']);
-  }, 15000);
+  });
 });

@@ -13,6 +13,7 @@ import {
   withRealFetch,
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
+import { deferred } from '../../test/deferred';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
 withRealFetch();
@@ -75,7 +76,8 @@ function form(): ReporteFormProvider {
 }
 
 async function idle(): Promise<void> {
-  await waitFor(() => expect(form().isLoading).toBe(false));
+  // Polled often: each step of a walk waits here for one local reply.
+  await waitFor(() => expect(form().isLoading).toBe(false), { interval: 5 });
   await flush();
 }
 
@@ -87,9 +89,10 @@ async function start(): Promise<void> {
   await idle();
 }
 
+/** One choice: open the selector, pick the entry, wait for the next catalogue. */
 async function choose(selector: string, value: string | number): Promise<void> {
-  await user.press(screen.getByTestId(`selector-${selector}`));
-  await user.press(await screen.findByTestId(`selector-${selector}-opcion-${value}`));
+  fireEvent.press(screen.getByTestId(`selector-${selector}`));
+  fireEvent.press(await screen.findByTestId(`selector-${selector}-opcion-${value}`));
   await idle();
 }
 
@@ -122,12 +125,9 @@ function mapaParams(): unknown {
 
 describe('first visit of the tab', () => {
   it('is busy while the applications load, then offers them; the request carries the user id as text', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = deferred();
     server.setHandler(async (request) => {
-      await held;
+      await held.promise;
       return catalogo(request.path);
     });
     const rendered = renderApp({ initialRoute: 'Home', serviceUrl: server.url });
@@ -135,7 +135,7 @@ describe('first visit of the tab', () => {
     expect(await screen.findByTestId('reporte-cargando')).toBeOnTheScreen();
     expect(screen.getByText('Espere ...')).toBeOnTheScreen();
     expect(screen.getByTestId('selector-app')).toBeDisabled();
-    release();
+    held.resolve();
     await screen.findByText('Disponibles (2)');
     await idle();
     expect(screen.queryByTestId('reporte-cargando')).toBeNull();
@@ -160,10 +160,13 @@ describe('first visit of the tab', () => {
     server.setHandler((request) =>
       request.path.endsWith('getAplicaciones') ? envelope([]) : catalogo(request.path),
     );
-    renderApp({ initialRoute: 'Home', serviceUrl: server.url });
+    const asked = jest.spyOn(ReportesProvider.prototype, 'getAplicaciones');
+    registry = renderApp({ initialRoute: 'Home', serviceUrl: server.url }).registry;
     expect(await screen.findByText('No tiene aplicaciones asignadas.')).toBeOnTheScreen();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => expect(form().isLoading).toBe(false));
+    // The empty reply is in and told: a second ask would have started by now.
     await flush();
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('selector-app')).toBeDisabled();
     expect(screen.getByText('Generar reporte')).toBeOnTheScreen();
     expect(log()).toEqual([['getAplicaciones', 'user_id=27']]);
@@ -263,12 +266,17 @@ describe('the cascade', () => {
 
   it('opens nothing while a request is under way', async () => {
     await start();
-    server.setHandler(() => ({ ...catalogo(`${BASE}getActividades`), delayMs: 200 }));
+    const held = deferred();
+    server.setHandler(async (request) => {
+      await held.promise;
+      return catalogo(request.path);
+    });
     await user.press(screen.getByTestId('selector-app'));
     await user.press(await screen.findByTestId('selector-app-opcion-3'));
     expect(form().isLoading).toBe(true);
     await user.press(screen.getByTestId('selector-app'));
     expect(screen.queryByTestId('selector-app-opcion-4')).toBeNull();
+    held.resolve();
     await idle();
   });
 });
@@ -334,30 +342,27 @@ describe('refresh', () => {
   it('during an outstanding request leaves no stale list and keeps the form busy until the applications arrive', async () => {
     await start();
     await choose('app', 3);
-    let answerYears!: () => void;
-    const years = new Promise<void>((resolve) => {
-      answerYears = resolve;
-    });
-    let answerApps!: () => void;
-    const apps = new Promise<void>((resolve) => {
-      answerApps = resolve;
-    });
+    const [years, apps] = [deferred(), deferred()];
     server.setHandler(async (request) => {
-      if (request.path.endsWith('getAnos')) await years;
-      if (request.path.endsWith('getAplicaciones')) await apps;
+      if (request.path.endsWith('getAnos')) await years.promise;
+      if (request.path.endsWith('getAplicaciones')) await apps.promise;
       return catalogo(request.path);
     });
-    await user.press(screen.getByTestId('selector-act'));
-    await user.press(await screen.findByTestId('selector-act-opcion-1'));
+    const askedYears = jest.spyOn(registry.get(ReportesProvider), 'getAnos');
+    fireEvent.press(screen.getByTestId('selector-act'));
+    fireEvent.press(await screen.findByTestId('selector-act-opcion-1'));
     await waitFor(() => expect(server.requests.length).toBe(3));
-    await user.press(screen.getByTestId('home-refresh'));
+    fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() => expect(server.requests.length).toBe(4));
-    answerYears();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    years.resolve();
+    // The years' reply has come in (and been dropped) once its request settles.
+    await act(async () => {
+      await askedYears.mock.results[0]?.value;
+    });
     await flush();
     expect(registry.get(ReportesProvider).anos).toHaveLength(0);
     expect(form().isLoading).toBe(true);
-    answerApps();
+    apps.resolve();
     await idle();
     expect(screen.getByText('Disponibles (2)')).toBeOnTheScreen();
     expect(screen.getAllByText('Disponibles (0)')).toHaveLength(5);
