@@ -222,6 +222,7 @@ async function bundlePage(tilesUrl: string): Promise<{ js: string; css: string }
       'process.env.EXPO_PUBLIC_SERVICE_URL': 'undefined',
       'process.env.EXPO_PUBLIC_SUPPORT_EMAIL': 'undefined',
       'process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS': 'undefined',
+      'process.env.EXPO_PUBLIC_TEST_HOOKS': '"1"',
       __DEV__: 'false',
     },
     plugins: [

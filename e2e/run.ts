@@ -2,7 +2,7 @@
 // Playwright. Extra arguments go to `playwright test` (e.g. a file name or `-g "perfil"`);
 // `--skip-export` reuses an earlier export while iterating on the tests.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -73,10 +73,17 @@ function main(): number {
   if (!skipExport || !existsSync(path.join(WEB_DIR, 'index.html'))) {
     console.info('e2e: exporting the web build to e2e-output/web');
     rmSync(WEB_DIR, { recursive: true, force: true });
+    // Metro keeps its transform cache under the temporary folder: a cache of its own keeps
+    // this build's settings (the test hooks above all) out of every other export.
+    const tmp = path.join(ROOT, 'e2e-output', 'tmp');
+    mkdirSync(tmp, { recursive: true });
     const exportEnv: NodeJS.ProcessEnv = {
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_REQUEST_TIMEOUT_MS: REQUEST_TIMEOUT_MS,
+      // The map publishes its probe (window.__verdaloMap) for the tests in this build only.
+      EXPO_PUBLIC_TEST_HOOKS: '1',
+      TMPDIR: tmp,
     };
     // Without a service address the web build talks to the origin that serves it.
     delete exportEnv.EXPO_PUBLIC_SERVICE_URL;

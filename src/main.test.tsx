@@ -12,10 +12,14 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppTheme, TEAL } from './themes/app_theme';
 import { freshDevice } from '../test/render';
 
+// While set, the stub screens throw while drawing.
+const mockFallos = { rota: false };
+
 jest.mock('./router/app_routes', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const stub = (name: string) =>
     function Stub() {
+      if (mockFallos.rota) throw new Error(`pantalla ${name} rota`);
       return <Text>{`pantalla ${name}`}</Text>;
     };
   return {
@@ -59,6 +63,28 @@ describe('start-up', () => {
     await userEvent.setup().press(screen.getByText('Reintentar'));
     expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
     expect(openStore).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a fault while drawing a screen', () => {
+  afterEach(() => {
+    mockFallos.rota = false;
+  });
+
+  it('shows a Spanish message, and "Reintentar" builds the app again', async () => {
+    await freshDevice();
+    const silenced = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      mockFallos.rota = true;
+      render(<Root openStore={() => Promise.resolve()} />);
+      expect(await screen.findByText('Algo salió mal al mostrar esta pantalla.')).toBeOnTheScreen();
+      expect(screen.queryByText('pantalla Splash')).toBeNull();
+      mockFallos.rota = false;
+      await userEvent.setup().press(screen.getByText('Reintentar'));
+      expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
+    } finally {
+      silenced.mockRestore();
+    }
   });
 });
 

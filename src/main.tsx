@@ -1,14 +1,16 @@
 import { PressStart2P_400Regular } from '@expo-google-fonts/press-start-2p';
 import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from './platform/dialog_host';
+import { DialogHost, backToDialog, closeAllDialogs } from './platform/dialog_host';
 import {
   Registry,
   StateRegistry,
@@ -21,11 +23,12 @@ import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
 import { AppRoutes } from './router/app_routes';
+import { dejarSesionAnterior, esDeSesionAnterior, webLinking } from './router/historial';
 import { navigationRef } from './router/navigation';
 import type { RootStackParamList, RouteName } from './router/route_types';
 import { Preferences } from './shared/preferences';
 import { Textos } from './shared/textos';
-import { TEAL } from './themes/app_theme';
+import { ErrorBoundary, FondoArranque, PantallaFallo } from './widgets/error_boundary';
 
 /**
  * The four app-wide state holders, in registration order; each is made on first lookup.
@@ -45,29 +48,63 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Screens that replace the splash hand over with a fade.
 const FADE_IN: ReadonlySet<string> = new Set(['Login', 'Home']);
 
+const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+// The back action closes an open dialog before it leaves a screen (the browser's back button
+// on the map; on phones the dialog takes the back action itself).
+const SCREEN_LISTENERS = {
+  beforeRemove: (event: { data: { action: NavigationAction }; preventDefault(): void }) => {
+    if (BACK_ACTIONS.has(event.data.action.type) && backToDialog()) event.preventDefault();
+  },
+};
+
+// Browser history on the web only; phones keep their own back action.
+const LINKING = Platform.OS === 'web' ? webLinking : undefined;
+
+/** A screen the browser's history brought back from before a sign-out is not shown. */
+function SesionVigente({ vigente, children }: { vigente: boolean; children: ReactNode }) {
+  useEffect(() => {
+    if (!vigente) dejarSesionAnterior();
+  }, [vigente]);
+  return vigente ? children : null;
+}
+
 export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: RouteName }) {
   const theme = useProvider(ThemeProvider).currentTheme;
   const routes = AppRoutes.getAppRoutes();
   return (
-    <PaperProvider theme={theme}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme.navigation}
-        documentTitle={{ formatter: () => Textos.app.titulo }}
-      >
-        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-          {[...routes].map(([name, screen]) => (
-            <Stack.Screen
-              key={name}
-              name={name as RouteName}
-              component={screen}
-              options={FADE_IN.has(name) ? { animation: 'fade' } : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-    </PaperProvider>
+    // A fault while drawing shows a message with "Reintentar" instead of a blank app.
+    <ErrorBoundary onRetry={closeAllDialogs}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          linking={LINKING}
+          documentTitle={{ formatter: () => Textos.app.titulo }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false }}
+            screenListeners={SCREEN_LISTENERS}
+            screenLayout={({ navigation, children }) => (
+              <SesionVigente vigente={!esDeSesionAnterior(navigation.getState())}>
+                {children}
+              </SesionVigente>
+            )}
+          >
+            {[...routes].map(([name, screen]) => (
+              <Stack.Screen
+                key={name}
+                name={name as RouteName}
+                component={screen}
+                options={FADE_IN.has(name) ? { animation: 'fade' } : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </PaperProvider>
+    </ErrorBoundary>
   );
 }
 
@@ -99,24 +136,10 @@ export function Root({
     open();
   };
 
-  if (phase === 'failed') {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.message}>{Textos.arranque.sinAlmacen}</Text>
-        <Button
-          mode="contained"
-          uppercase={false}
-          buttonColor="white"
-          textColor={TEAL}
-          onPress={retry}
-        >
-          {Textos.arranque.reintentar}
-        </Button>
-      </View>
-    );
-  }
+  if (phase === 'failed')
+    return <PantallaFallo mensaje={Textos.arranque.sinAlmacen} onRetry={retry} />;
   // A font that fails to load falls back to the system font rather than blocking start-up.
-  if (phase === 'opening' || !(fontsLoaded || fontError)) return <View style={styles.centre} />;
+  if (phase === 'opening' || !(fontsLoaded || fontError)) return <FondoArranque />;
   return <Started />;
 }
 
@@ -132,16 +155,9 @@ function Started() {
 }
 
 export function main(): void {
+  // Screen readers read the page in Spanish.
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'es';
+  }
   registerRootComponent(Root);
 }
-
-const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: TEAL,
-    padding: 24,
-  },
-  message: { color: 'white', fontSize: 18, textAlign: 'center', marginBottom: 16 },
-});

@@ -10,6 +10,7 @@ import {
   mapPins,
   type Pin,
   type Selector,
+  startSignedIn,
   waitIdle,
 } from './app';
 import { nombresDe, parseSeleccion, puntosDe, type PuntoRow, type Seleccion } from './db';
@@ -69,6 +70,19 @@ export async function generar(page: Page, service: RunningService): Promise<Mapa
   });
   await expect.poll(async () => (await mapPins(page)).length, { timeout: 10_000 }).toBe(ids.size);
   return { seleccion, puntos };
+}
+
+/** From a fresh start, signed in as `username`, down the cascade to the map of the selection. */
+export async function hastaElMapa(
+  page: Page,
+  service: RunningService,
+  eleccion: Eleccion = {},
+  username = 'demo',
+): Promise<MapaAbierto & { picked: Eleccion }> {
+  await startSignedIn(page, service, username);
+  await waitIdle(page);
+  const picked = await cascada(page, eleccion);
+  return { picked, ...(await generar(page, service)) };
 }
 
 /** The chosen labels name the ids that went out in the points request. */

@@ -1,10 +1,23 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Modal,
+  Portal,
+  Snackbar,
+  Text,
+  overlay,
+  useTheme,
+} from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from './change_notifier';
+import { useModalFocus } from './modal_focus';
+import { Textos } from '../shared/textos';
 
 export interface DialogAction<R> {
   label: string;
@@ -24,8 +37,6 @@ export interface DialogSpec<R> {
   /** Whether the back action closes it; the same as `dismissable` unless given. */
   dismissableBackButton?: boolean;
   testID?: string;
-  /** Lets long content scroll inside the dialog. */
-  scrollable?: boolean;
   /**
    * A dialog that is shown once at a time: while one with this key is open, asking again
    * opens nothing and answers undefined at once (a second tap on the same button).
@@ -50,6 +61,31 @@ class Overlays extends ChangeNotifier {
   dialogs: readonly OpenDialog[] = [];
   snackbar: (SnackbarSpec & { id: number }) | undefined;
   private nextId = 1;
+  private readonly clearances = new Map<number, number>();
+
+  /** Room kept free under the snackbar (a bottom bar), the largest asked for. */
+  get snackbarClearance(): number {
+    let most = 0;
+    for (const height of this.clearances.values()) most = Math.max(most, height);
+    return most;
+  }
+
+  keepClear(height: number): () => void {
+    const id = this.nextId++;
+    this.clearances.set(id, height);
+    this.notifyListeners();
+    return () => {
+      if (this.clearances.delete(id)) this.notifyListeners();
+    };
+  }
+
+  /** The back action on the top dialog: closes it when it allows that. */
+  back(): boolean {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (!top) return false;
+    if (closesOnBack(top.spec)) this.close(top.id, undefined);
+    return true;
+  }
 
   open<R>(spec: DialogSpec<R>): Promise<R | undefined> {
     if (spec.unique && this.dialogs.some((dialog) => dialog.spec.unique === spec.unique)) {
@@ -95,9 +131,14 @@ class Overlays extends ChangeNotifier {
   reset(): void {
     this.dialogs = [];
     this.snackbar = undefined;
+    this.clearances.clear();
     this.nextId = 1;
     this.notifyListeners();
   }
+}
+
+function closesOnBack(spec: DialogSpec<unknown>): boolean {
+  return spec.dismissableBackButton ?? spec.dismissable;
 }
 
 const overlays = new Overlays();
@@ -124,6 +165,23 @@ export function resetDialogHost(): void {
 }
 
 /**
+ * The back action reached the app while a dialog may be open (the browser's back button, the
+ * Escape key): the dialog on top takes it, and closes when it allows that, as the phone's
+ * back action does. Returns whether a dialog took it; the screen beneath then stays.
+ */
+export function backToDialog(): boolean {
+  return overlays.back();
+}
+
+/**
+ * Keeps `height` free at the foot of the screen, so that snackbars stand above a bottom bar
+ * and never cover it. Returns the function that gives the room back.
+ */
+export function keepClearOfSnackbars(height: number): () => void {
+  return overlays.keepClear(height);
+}
+
+/**
  * Shows a short message at the foot of the screen, with an optional action. Returns a
  * function that hides this message (and no later one), e.g. when its screen goes away.
  */
@@ -147,44 +205,12 @@ function useOverlays(): Overlays {
 export function DialogHost() {
   const state = useOverlays();
   const snackbar = state.snackbar;
+  const clearance = state.snackbarClearance;
+  const top = state.dialogs[state.dialogs.length - 1];
   return (
     <Portal>
-      {state.dialogs.map(({ id, spec }) => (
-        <Dialog
-          key={id}
-          visible
-          dismissable={spec.dismissable}
-          dismissableBackButton={spec.dismissableBackButton ?? spec.dismissable}
-          onDismiss={() => state.close(id, undefined)}
-          style={styles.dialog}
-          testID={spec.testID}
-        >
-          <Dialog.Title style={spec.titleStyle}>{spec.title}</Dialog.Title>
-          {spec.scrollable ? (
-            <Dialog.ScrollArea>
-              <ScrollView>{renderContent(spec.content)}</ScrollView>
-            </Dialog.ScrollArea>
-          ) : (
-            <Dialog.Content>{renderContent(spec.content)}</Dialog.Content>
-          )}
-          {/* Not Dialog.Actions: in MD2 it forces upper-case labels on its buttons. */}
-          <View style={styles.actions}>
-            {spec.actions.map((action) => (
-              <Button
-                key={action.label}
-                mode={action.look === 'raised' ? 'contained' : 'text'}
-                compact
-                uppercase={false}
-                labelStyle={action.look === 'danger' ? styles.danger : undefined}
-                onPress={() => state.close(id, action.value)}
-                testID={action.testID}
-                style={action.look === 'raised' ? styles.raised : undefined}
-              >
-                {action.label}
-              </Button>
-            ))}
-          </View>
-        </Dialog>
+      {state.dialogs.map((entry) => (
+        <DialogFrame key={entry.id} entry={entry} onTop={entry === top} />
       ))}
       {snackbar ? (
         <Snackbar
@@ -192,6 +218,8 @@ export function DialogHost() {
           visible
           onDismiss={() => state.hideSnackbar(snackbar.id)}
           duration={snackbar.durationMs ?? 6000}
+          // Above the bottom bar, whose height already holds the safe area.
+          wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : undefined}
           action={
             snackbar.actionLabel
               ? {
@@ -212,12 +240,96 @@ export function DialogHost() {
   );
 }
 
+/** Space kept between a dialog and the top and bottom edges of the screen. */
+const DIALOG_MARGIN = Platform.OS === 'android' ? 44 : 24;
+
+/**
+ * One dialog: title, content and buttons, never taller than the screen. When the content
+ * does not fit, it scrolls between the title and the buttons, which stay in view.
+ */
+function DialogFrame({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
+  const { id, spec } = entry;
+  const theme = useTheme<MD2Theme>();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const frame = useRef<View>(null);
+  const back = () => {
+    if (closesOnBack(spec)) overlays.close(id, undefined);
+  };
+  useModalFocus(frame, onTop, back);
+  const background =
+    theme.dark && theme.mode === 'adaptive'
+      ? overlay(24, theme.colors.surface)
+      : theme.colors.surface;
+  const maxHeight = Math.max(0, height - insets.top - insets.bottom - 2 * DIALOG_MARGIN);
+  const titleId = `dialogo-${id}-titulo`;
+  return (
+    <Modal
+      visible
+      dismissable={spec.dismissable}
+      dismissableBackButton={closesOnBack(spec)}
+      onDismiss={() => overlays.close(id, undefined)}
+      overlayAccessibilityLabel={Textos.dialogo.descartar}
+      contentContainerStyle={[
+        styles.dialog,
+        {
+          backgroundColor: background,
+          marginHorizontal: Math.max(insets.left, insets.right, 26),
+          maxHeight,
+        },
+      ]}
+      testID={spec.testID}
+    >
+      <View
+        ref={frame}
+        style={styles.frame}
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        {...WEB_FOCUS_TARGET}
+      >
+        <Dialog.Title style={spec.titleStyle} nativeID={titleId}>
+          {spec.title}
+        </Dialog.Title>
+        <ScrollView
+          style={styles.scroll}
+          testID={spec.testID ? `${spec.testID}-scroll` : undefined}
+        >
+          <Dialog.Content>{renderContent(spec.content)}</Dialog.Content>
+        </ScrollView>
+        {/* Not Dialog.Actions: in MD2 it forces upper-case labels on its buttons. */}
+        <View style={styles.actions}>
+          {spec.actions.map((action) => (
+            <Button
+              key={action.label}
+              mode={action.look === 'raised' ? 'contained' : 'text'}
+              compact
+              uppercase={false}
+              labelStyle={action.look === 'danger' ? styles.danger : undefined}
+              onPress={() => overlays.close(id, action.value)}
+              testID={action.testID}
+              style={action.look === 'raised' ? styles.raised : undefined}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+// The frame takes the focus when the dialog opens, without being a stop of the Tab key.
+const WEB_FOCUS_TARGET = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
+
 function renderContent(content: ReactNode): ReactNode {
   return typeof content === 'string' ? <Text>{content}</Text> : content;
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 10, elevation: 5 },
+  dialog: { borderRadius: 10, elevation: 5, justifyContent: 'flex-start' },
+  frame: { flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
   danger: { color: 'red', fontSize: 18, fontWeight: '700' },
   raised: { marginLeft: 8 },

@@ -1,26 +1,35 @@
 // Map view in the browser: Leaflet through react-leaflet, satellite tiles from the settings,
-// pins drawn on one canvas layer. Never part of the phone bundles.
+// pins drawn on one canvas layer, with buttons over the pins in view for keyboards and screen
+// readers. Never part of the phone bundles.
 import 'leaflet/dist/leaflet.css';
+import './pin_buttons.css';
 
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { useEffect, useMemo, useRef } from 'react';
+import type { RefObject } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
 import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+import { MAX_PIN_BUTTONS, PinButtons } from './pin_buttons';
 import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';
 import { Settings } from '../shared/settings';
+import { Textos } from '../shared/textos';
 
-/** Lets browser tests find and tap pins without hunting pixels. */
+/** Lets browser tests find and tap pins without hunting pixels; only in their builds. */
 export interface VerdaloMapProbe {
   markers(): PinOnScreen[];
   /** Pins drawn in the last canvas frame. */
   drawn(): number;
+  /** Canvas redraws so far. */
+  draws(): number;
   zoom(): number;
   bounds(): { south: number; west: number; north: number; east: number };
+  /** Moves the camera at once, as a zoom control or a wheel step would. */
+  setView(latitude: number, longitude: number, zoom: number): void;
 }
 
 declare global {
@@ -30,6 +39,9 @@ declare global {
 }
 
 const FILL = { height: '100%', width: '100%' } as const;
+
+// Leaflet's own link carries an English title.
+const ATTRIBUTION_PREFIX = `<a href="https://leafletjs.com" title="${Textos.mapa.bibliotecaMapas}">Leaflet</a>`;
 
 export function MapView({
   initialCamera,
@@ -43,6 +55,7 @@ export function MapView({
     () => [initialCamera.target.latitude, initialCamera.target.longitude],
     [initialCamera],
   );
+  const overlay = useRef<HTMLDivElement>(null);
   return (
     <View style={[styles.fill, style]} testID={testID}>
       <MapContainer
@@ -50,7 +63,8 @@ export function MapView({
         zoom={initialCamera.zoom}
         // Fractional zoom so that a box fits with exactly the asked padding.
         zoomSnap={0}
-        zoomControl={options.zoomControlsEnabled}
+        // Added with Spanish titles below.
+        zoomControl={false}
         dragging={options.scrollGesturesEnabled}
         scrollWheelZoom={options.zoomGesturesEnabled}
         doubleClickZoom={options.zoomGesturesEnabled}
@@ -59,9 +73,14 @@ export function MapView({
         style={FILL}
       >
         <TileLayer url={Settings.webTilesUrl} attribution={Settings.webTilesAttribution} />
-        <Pins markers={markers} onMapCreated={onMapCreated} />
+        <Pins
+          markers={markers}
+          onMapCreated={onMapCreated}
+          overlay={overlay}
+          zoomControl={options.zoomControlsEnabled}
+        />
       </MapContainer>
-      <AccessiblePins markers={markers} />
+      <div ref={overlay} />
     </View>
   );
 }
@@ -69,24 +88,72 @@ export function MapView({
 function Pins({
   markers,
   onMapCreated,
+  overlay,
+  zoomControl,
 }: {
   markers: readonly MapMarker[];
   onMapCreated: (controller: MapController) => void;
+  overlay: RefObject<HTMLDivElement | null>;
+  zoomControl: boolean;
 }) {
   const map = useMap();
   const layer = useMemo(() => new PinCanvasLayer(), []);
   const created = useRef(false);
+  const current = useRef(markers);
+  const buttons = useRef<PinButtons | undefined>(undefined);
+
+  useEffect(() => {
+    map.attributionControl?.setPrefix(ATTRIBUTION_PREFIX);
+    if (!zoomControl) return undefined;
+    const control = L.control.zoom({
+      zoomInTitle: Textos.mapa.acercar,
+      zoomOutTitle: Textos.mapa.alejar,
+    });
+    control.addTo(map);
+    return () => {
+      control.remove();
+    };
+  }, [map, zoomControl]);
 
   useEffect(() => {
     layer.addTo(map);
+    const root = overlay.current;
+    if (!root) return () => void layer.remove();
+    // The buttons follow the pins in view once the map is at rest.
+    const refresh = () => showPinButtons(map, layer, buttons.current);
+    buttons.current = new PinButtons(
+      root,
+      {
+        count: () => current.current.length,
+        labelOf: (index) => current.current[index]?.accessibilityLabel ?? '',
+        open: (index) => current.current[index]?.onPress(),
+        reveal: (index) => {
+          const pin = current.current[index];
+          if (!pin) return;
+          if (layer.spotOf(index)) refresh();
+          else map.panTo([pin.position.latitude, pin.position.longitude], { animate: false });
+        },
+      },
+      { help: Textos.mapa.pinesAyuda },
+    );
+    const moving = () => buttons.current?.moving();
+    map.on('movestart zoomstart', moving);
+    map.on('moveend resize', refresh);
+    refresh();
     return () => {
+      map.off('movestart zoomstart', moving);
+      map.off('moveend resize', refresh);
+      buttons.current?.dispose();
+      buttons.current = undefined;
       layer.remove();
     };
-  }, [map, layer]);
+  }, [map, layer, overlay]);
 
   useEffect(() => {
+    current.current = markers;
     layer.setPins(markers);
-  }, [layer, markers]);
+    showPinButtons(map, layer, buttons.current);
+  }, [map, layer, markers]);
 
   useEffect(() => {
     // A fit asked for while the map has no size yet waits until it has one.
@@ -132,14 +199,19 @@ function Pins({
   }, [map]);
 
   useEffect(() => {
+    // Inlined at build time: every other build drops this block, name and all.
+    if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1') return undefined;
     const probe: VerdaloMapProbe = {
       markers: () => layer.pinsOnScreen(),
       drawn: () => layer.drawnCount,
+      draws: () => layer.drawCount,
       zoom: () => map.getZoom(),
       bounds: () => {
         const b = map.getBounds();
         return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
       },
+      setView: (latitude, longitude, zoom) =>
+        map.setView([latitude, longitude], zoom, { animate: false }),
     };
     window.__verdaloMap = probe;
     return () => {
@@ -150,62 +222,12 @@ function Pins({
   return null;
 }
 
-/** Buttons added to the hidden list per step, so that building it never holds up the map. */
-const LIST_CHUNK = 500;
-
-/**
- * Canvas pins are invisible to screen readers: a visually hidden list of buttons carries
- * each pin's label and opens its record. Built outside React with one click listener, in
- * steps after the pins are drawn, because there may be tens of thousands.
- */
-function AccessiblePins({ markers }: { markers: readonly MapMarker[] }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list) return undefined;
-    list.replaceChildren();
-    let next = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = () => {
-      const fragment = document.createDocumentFragment();
-      const end = Math.min(markers.length, next + LIST_CHUNK);
-      for (; next < end; next += 1) {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.dataset.pin = String(next);
-        button.textContent = markers[next]!.accessibilityLabel;
-        fragment.appendChild(button);
-      }
-      list.appendChild(fragment);
-      if (next < markers.length) timer = setTimeout(step, 16);
-    };
-    if (markers.length > 0) timer = setTimeout(step, 16);
-    const onClick = (event: MouseEvent) => {
-      const target = event.target as HTMLElement | null;
-      const index = Number(target?.dataset.pin);
-      if (Number.isInteger(index)) markers[index]?.onPress();
-    };
-    list.addEventListener('click', onClick);
-    return () => {
-      if (timer !== undefined) clearTimeout(timer);
-      list.removeEventListener('click', onClick);
-      list.replaceChildren();
-    };
-  }, [markers]);
-  return <div ref={listRef} style={VISUALLY_HIDDEN} />;
+/** Buttons for the pins in view now, the focused pin's among them. */
+function showPinButtons(map: L.Map, layer: PinCanvasLayer, pins: PinButtons | undefined): void {
+  if (!pins) return;
+  const { spots, inView } = layer.pinsInView(MAX_PIN_BUTTONS, pins.focusTarget);
+  pins.show(spots, map.getSize(), Textos.mapa.pinesEnVista(inView, layer.count));
 }
-
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** Resolves a bundled pin image, its size, and fetches it; rejects when it cannot be read. */
 export async function loadMarkerIcon(asset: number, key: string): Promise<MarkerIcon> {

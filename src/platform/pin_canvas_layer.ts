@@ -1,7 +1,8 @@
 // Web only (used by map_view.web.tsx): draws every pin on one canvas instead of one DOM
 // element per pin, which is too slow at ten thousand pins. The canvas follows the map like
 // Leaflet's own vector renderer: it covers the view plus a margin, is redrawn when a move
-// ends and is scaled by CSS during zoom animations. Taps are hit-tested against the pins.
+// ends and is scaled by CSS during zoom animations, and drawn once per camera change however
+// many events that change fires. Taps are hit-tested against the pins.
 import L from 'leaflet';
 
 import type { MapMarker } from './map_types';
@@ -30,6 +31,15 @@ export interface PinOnScreen {
   readonly inView: boolean;
 }
 
+/** Where a pin's image stands in the map's container, in CSS pixels. */
+export interface PinSpot {
+  readonly index: number;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 type ImageState = HTMLImageElement | 'loading' | 'failed';
 
 export class PinCanvasLayer extends L.Layer {
@@ -45,10 +55,16 @@ export class PinCanvasLayer extends L.Layer {
   private zoom = 0;
   private frame = 0;
   private drawn = 0;
+  private draws = 0;
+  /** The view the canvas was last drawn for; a redraw for the same view is skipped. */
+  private drawnView = '';
+  /** Pins or images changed since the last draw. */
+  private dirty = true;
   private hovering = false;
 
   /** Replaces the pins; drawn on the next frame. */
   setPins(pins: readonly MapMarker[]): void {
+    this.dirty = true;
     this.pins = pins;
     this.xs = new Float64Array(pins.length);
     this.ys = new Float64Array(pins.length);
@@ -60,6 +76,62 @@ export class PinCanvasLayer extends L.Layer {
   /** Pins drawn in the last frame (0 until images and pins are in place). */
   get drawnCount(): number {
     return this.drawn;
+  }
+
+  /** Canvas redraws so far. */
+  get drawCount(): number {
+    return this.draws;
+  }
+
+  get count(): number {
+    return this.pins.length;
+  }
+
+  /**
+   * The pins whose image lies at least partly in the view, in reply order, at most `limit`
+   * of them; the pin `also` is added when it is in view but beyond the limit. `inView`
+   * counts all of them.
+   */
+  pinsInView(limit: number, also?: number): { spots: PinSpot[]; inView: number } {
+    const spots: PinSpot[] = [];
+    let inView = 0;
+    const view = this.viewOf();
+    if (!view) return { spots, inView };
+    for (let i = 0; i < this.pins.length; i += 1) {
+      const spot = this.spotIn(view, i);
+      if (!spot) continue;
+      inView += 1;
+      if (spots.length < limit || i === also) spots.push(spot);
+    }
+    return { spots, inView };
+  }
+
+  /** Where pin `index` stands in the view; undefined when it is out of view. */
+  spotOf(index: number): PinSpot | undefined {
+    const view = this.viewOf();
+    return view && index >= 0 && index < this.pins.length ? this.spotIn(view, index) : undefined;
+  }
+
+  private viewOf() {
+    const map = this._map;
+    if (!map) return undefined;
+    const { k, ox, oy } = this.frameOf(map);
+    const pane = map.layerPointToContainerPoint(L.point(0, 0));
+    return { k, dx: pane.x - ox, dy: pane.y - oy, size: map.getSize() };
+  }
+
+  private spotIn(
+    view: { k: number; dx: number; dy: number; size: L.Point },
+    index: number,
+  ): PinSpot | undefined {
+    const pin = this.pins[index]!;
+    const { width, height } = pin.icon;
+    const left = this.xs[index]! * view.k + view.dx - width * pin.anchor.x;
+    const top = this.ys[index]! * view.k + view.dy - height * pin.anchor.y;
+    if (left > view.size.x || top > view.size.y || left + width < 0 || top + height < 0) {
+      return undefined;
+    }
+    return { index, left, top, width, height };
   }
 
   override onAdd(map: L.Map): this {
@@ -77,6 +149,7 @@ export class PinCanvasLayer extends L.Layer {
     this.frame = 0;
     this.canvas?.remove();
     this.canvas = undefined;
+    this.drawnView = '';
     return this;
   }
 
@@ -226,14 +299,20 @@ export class PinCanvasLayer extends L.Layer {
       canvas.style.width = `${this.size.x}px`;
       canvas.style.height = `${this.size.y}px`;
     }
+    // A move without animation reports itself more than once (viewreset, then moveend).
+    const drawnView = `${this.min.x},${this.min.y},${width},${height},${this.zoom}`;
+    if (drawnView === this.drawnView && !this.dirty) return;
+    this.drawnView = drawnView;
     this.draw();
   }
 
   private scheduleDraw(): void {
+    this.dirty = true;
     if (this.frame || !this.canvas) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      this.draw();
+      // A move may have drawn the change already.
+      if (this.dirty) this.draw();
     });
   }
 
@@ -242,6 +321,8 @@ export class PinCanvasLayer extends L.Layer {
     const canvas = this.canvas;
     const context = canvas?.getContext('2d');
     if (!map || !canvas || !context) return;
+    this.dirty = false;
+    this.draws += 1;
     const ratio = canvas.width / Math.max(1, this.size.x);
     // Drawn in device pixels, from sprites scaled once: a plain copy per pin is much cheaper
     // than scaling the image ten thousand times.

@@ -1,5 +1,8 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
+import { showSnackbar } from '../platform/dialog_host';
+import { navigationRef } from '../router/navigation';
 
 import { UiProvider } from '../providers/ui_provider';
 import { envelope, startRecordingServer, withRealFetch } from '../../test/recording_server';
@@ -64,4 +67,32 @@ describe('HomeScreen', () => {
     expect(inicio().queryByText('Inicio')).toBeNull();
     expect(perfil().getByText('Pérfil')).toBeOnTheScreen();
   });
+
+  it('shows messages above the bottom bar while the bar is on screen, at the foot once the map covers it', async () => {
+    await start();
+    fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 56 } },
+    });
+    let hide = () => undefined as void;
+    act(() => {
+      hide = showSnackbar({ message: 'Un aviso' });
+    });
+    expect(bottomOf(screen.getByText('Un aviso'))).toBe(56);
+
+    act(() => navigationRef.navigate('Mapa', { formulario: { fecha: '2024-01-05' } }));
+    await flush();
+    expect(bottomOf(screen.getByText('Un aviso'))).toBe(0);
+    act(() => hide());
+  });
 });
+
+/** How far above the foot of the screen the snackbar holding this text stands. */
+type Instance = ReturnType<typeof screen.getByText>;
+
+function bottomOf(element: Instance): number | undefined {
+  for (let node: Instance | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style) as { bottom?: number } | undefined;
+    if (style && typeof style.bottom === 'number') return style.bottom;
+  }
+  return undefined;
+}

@@ -3,7 +3,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { userMessageOf } from '../models/service_error';
@@ -26,6 +26,11 @@ import { AuthBackground } from '../widgets/auth_background';
 import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
+
+// Phones show the e-mail keyboard for the password. A browser would render that as an e-mail
+// field and rewrite what was typed (trimmed spaces, an encoded domain), so the web keeps a
+// plain text field: the password goes out exactly as typed.
+const PASSWORD_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
 /** The bad-credentials dialog; only "Cerrar" closes it. */
 export function displayDialog(): Promise<void> {
@@ -155,9 +160,10 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               setPassword(text);
               clave.touch(text);
             }}
-            keyboardType="email-address"
+            keyboardType={PASSWORD_KEYBOARD}
             autoCapitalize="none"
             autoCorrect={false}
+            spellCheck={false}
             secureTextEntry={!form.isVisible}
             error={clave.error !== undefined}
             disabled={busy}

@@ -59,6 +59,7 @@ export function MapaScreen() {
         <Appbar.BackAction
           color="white"
           containerColor={TRANSPARENT}
+          accessibilityLabel={Textos.mapa.volver}
           onPress={() => navigation.goBack()}
           testID="mapa-atras"
         />

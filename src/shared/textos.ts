@@ -9,6 +9,13 @@ export const Textos = {
     sinAlmacen: 'No se pudo abrir el almacenamiento del dispositivo.',
     reintentar: 'Reintentar',
   },
+  dialogo: {
+    descartar: 'Descartar el diálogo',
+  },
+  falloPantalla: {
+    mensaje: 'Algo salió mal al mostrar esta pantalla.',
+    reintentar: 'Reintentar',
+  },
   salir: {
     titulo: 'Salir',
     pregunta: '¿Quieres salir de una aplicación?',
@@ -56,7 +63,14 @@ export const Textos = {
   },
   mapa: {
     titulo: 'Detalles de actividad',
+    volver: 'Volver',
     puntos: (n: number) => `Puntos: ${n}`,
+    acercar: 'Acercar',
+    alejar: 'Alejar',
+    bibliotecaMapas: 'Biblioteca de mapas interactivos',
+    pinesEnVista: (enVista: number, total: number) => `Puntos en la vista: ${enVista} de ${total}`,
+    pinesAyuda:
+      'Flechas: punto siguiente o anterior de todos los puntos, moviendo el mapa. Inicio y Fin: primero y último.',
     verTodos: 'Ver todos los puntos',
     sinPuntos: 'Sin puntos para esta selección',
     sinIconos: 'No se pudieron cargar los iconos del mapa.',

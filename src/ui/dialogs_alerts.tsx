@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { showDialog } from '../platform/dialog_host';
 import type { ReporteFormProvider } from '../providers/reporte_form_provider';
 import type { ReportesProvider } from '../providers/reportes_provider';
+import { olvidarHistorial } from '../router/historial';
 import type { RootStackParamList } from '../router/route_types';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
@@ -32,6 +33,8 @@ export function cerrarSesion(
   // Every selection absent (no report), then the seven lists emptied in cascade order.
   vaciarFormulario(form, reportes);
 
+  // The browser's history keeps the screens of this session: none of them is shown again.
+  olvidarHistorial();
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
 }
 

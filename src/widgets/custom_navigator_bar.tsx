@@ -1,10 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keepClearOfSnackbars } from '../platform/dialog_host';
 import { useProvider } from '../platform/state_registry';
 import { UiProvider } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
@@ -26,6 +29,9 @@ export function CustomNavigatorBar() {
   const ui = useProvider(UiProvider);
   const theme = useTheme<MD2Theme>();
   const insets = useSafeAreaInsets();
+  // Messages stand above the bar while its screen is shown, so the tabs stay usable.
+  const [alto, setAlto] = useState(0);
+  useFocusEffect(useCallback(() => (alto > 0 ? keepClearOfSnackbars(alto) : undefined), [alto]));
   return (
     <Surface
       style={[
@@ -33,6 +39,7 @@ export function CustomNavigatorBar() {
         { backgroundColor: theme.colors.primary, paddingBottom: insets.bottom },
       ]}
       accessibilityRole="tablist"
+      onLayout={(event) => setAlto(Math.round(event.nativeEvent.layout.height))}
     >
       {ITEMS.map((item, index) => {
         const seleccionado = ui.selectedMenuOpt === index;

@@ -1,0 +1,80 @@
+import { Component, Fragment } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { Textos } from '../shared/textos';
+import { TEAL } from '../themes/app_theme';
+
+/** The teal screen of start-up, with whatever it has to say in its middle. */
+export function FondoArranque({ children }: { children?: ReactNode }) {
+  return <View style={styles.centre}>{children}</View>;
+}
+
+/** A full-screen message with "Reintentar": what the user sees when the app cannot go on. */
+export function PantallaFallo({ mensaje, onRetry }: { mensaje: string; onRetry: () => void }) {
+  return (
+    <FondoArranque>
+      <Text style={styles.message}>{mensaje}</Text>
+      <Button
+        mode="contained"
+        uppercase={false}
+        buttonColor="white"
+        textColor={TEAL}
+        onPress={onRetry}
+      >
+        {Textos.falloPantalla.reintentar}
+      </Button>
+    </FondoArranque>
+  );
+}
+
+interface Props {
+  children: ReactNode;
+  /** Runs before the app is built again, e.g. to close what made it fail. */
+  onRetry?: () => void;
+}
+
+interface State {
+  failed: boolean;
+  generation: number;
+}
+
+/**
+ * A fault while drawing a screen shows a message instead of a blank app; "Reintentar" builds
+ * everything inside afresh (state holders and preferences stay as they are).
+ */
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    console.error('A screen failed to draw', error, info.componentStack);
+  }
+
+  private readonly retry = () => {
+    this.props.onRetry?.();
+    this.setState(({ generation }) => ({ failed: false, generation: generation + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return <PantallaFallo mensaje={Textos.falloPantalla.mensaje} onRetry={this.retry} />;
+    }
+    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+  }
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: TEAL,
+    padding: 24,
+  },
+  message: { color: 'white', fontSize: 18, textAlign: 'center', marginBottom: 16 },
+});
