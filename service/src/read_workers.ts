@@ -118,7 +118,7 @@ export class ReadWorkers {
       if (at >= 0) this.slots.splice(at, 1);
       this.fail(slot, error);
     };
-    worker.on('error', retire);
+    worker.on('error', (error) => retire(new Error(`a read worker failed: ${error.message}`)));
     worker.on('exit', (code) => retire(new Error(`a read worker stopped with code ${code}`)));
     this.slots.push(slot);
     return slot;

@@ -1,0 +1,58 @@
+// The read workers on their own: a reply built off the event loop is the one the query makes
+// in place, and a thread that cannot start fails its requests instead of leaving them waiting.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { openDatabase } from '../src/database';
+import { Consultas, type Seleccion } from '../src/queries';
+import { ReadWorkers } from '../src/read_workers';
+import { writeFixture } from './fixture';
+import { tempDir } from './helpers';
+
+const RONDA_10: Seleccion = {
+  aplicacion_id: 1,
+  actividad_id: 1,
+  ano: 2024,
+  semana: 5,
+  tecnico_id: 1,
+  fecha: '2024-01-30',
+  reg_id: 10,
+};
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+it('builds the bytes the query makes in place, a small reply left uncompressed', async () => {
+  const dbFile = path.join(dir, 'w.sqlite');
+  await writeFixture(dbFile);
+  const db = openDatabase(dbFile);
+  const workers = new ReadWorkers(dbFile, 2);
+  try {
+    const inPlace = new Consultas(db).puntosJson(RONDA_10);
+    const [plain, gzip] = await Promise.all([
+      workers.puntos(RONDA_10, 'identity'),
+      workers.puntos(RONDA_10, 'gzip'),
+    ]);
+    expect(plain.plain.equals(inPlace)).toBe(true);
+    expect(gzip.plain.equals(inPlace)).toBe(true);
+    expect(gzip.encoded).toBeUndefined();
+  } finally {
+    await workers.close();
+    db.close();
+  }
+  await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow('closed');
+});
+
+it('fails the requests of a thread that cannot open its database', async () => {
+  const workers = new ReadWorkers(path.join(dir, 'missing.sqlite'), 1);
+  try {
+    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow();
+    // The next request gets a thread of its own, which fails the same way.
+    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow();
+  } finally {
+    await workers.close();
+  }
+});
