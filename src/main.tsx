@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost, backToDialog, closeAllDialogs } from './platform/dialog_host';
+import { replyStore } from './platform/reply_store';
 import {
   Registry,
   StateRegistry,
@@ -37,7 +38,10 @@ import { ErrorBoundary, FondoArranque, PantallaFallo } from './widgets/error_bou
 export function createAppRegistry(serviceUrl?: string): Registry {
   return new Registry([
     holder(UiProvider, () => new UiProvider()),
-    holder(ReportesProvider, () => new ReportesProvider(serviceUrl)),
+    holder(
+      ReportesProvider,
+      () => new ReportesProvider(serviceUrl, undefined, { store: replyStore }),
+    ),
     holder(ReporteFormProvider, () => new ReporteFormProvider()),
     holder(ThemeProvider, () => new ThemeProvider(Preferences.isDarkmode)),
   ]);

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 
 import { resetDialogHost } from '../src/platform/dialog_host';
+import { replyStore } from '../src/platform/reply_store';
 import { Preferences } from '../src/shared/preferences';
 import { resetCargas } from '../src/utils/get_aplicaciones';
 
@@ -38,4 +39,5 @@ afterEach(async () => {
   await Preferences.flush();
   Preferences.reset();
   await AsyncStorage.clear();
+  await replyStore?.reset();
 });

@@ -147,3 +147,6 @@ export function withRealFetch(): void {
     holderOfFetch.fetch = saved;
   });
 }
+
+/** The connection closed without an answer: the client sees a network failure. */
+export const DROPPED: Reply = { byHand: (res) => res.destroy() };

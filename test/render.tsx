@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { MyApp, createAppRegistry } from '../src/main';
 import type { Registry } from '../src/platform/state_registry';
 import { StateRegistry } from '../src/platform/state_registry';
+import { replyStore } from '../src/platform/reply_store';
 import { navigationRef } from '../src/router/navigation';
 import type { RouteName } from '../src/router/route_types';
 import { Preferences } from '../src/shared/preferences';
@@ -52,5 +53,14 @@ export async function flush(ms = 0): Promise<void> {
   await act(async () => {
     if (ms > 0 && jest.isMockFunction(setTimeout)) jest.advanceTimersByTime(ms);
     await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+/** Waits until the copies of the replies received so far are in the store. */
+export async function copiesSaved(): Promise<void> {
+  await act(async () => {
+    // Copies are written in the task after the reply was handed on.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await replyStore?.settled();
   });
 }

@@ -17,9 +17,12 @@ import { TecnicosResponse } from '../models/responses/tecnicos_response';
 import type { RequestMap, SelectorItem } from '../models/selector_item';
 import { Semana } from '../models/semana';
 import { Tecnico } from '../models/tecnico';
+import { ServiceError } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { encodeForm } from '../platform/form_encoding';
 import { postForm } from '../platform/http_transport';
 import type { OnProgress } from '../platform/http_transport';
+import type { ReplyStore } from '../platform/reply_store_core';
 import { Preferences } from '../shared/preferences';
 import { Settings, normaliseServiceUrl } from '../shared/settings';
 
@@ -45,10 +48,52 @@ interface Lists {
   muestreos: readonly Muestreo[];
 }
 
-type ListName = keyof Lists;
+export type ListName = keyof Lists;
 
 interface EnvelopeReader<N extends ListName> {
   fromJson(text: string): { readonly registros: Lists[N] };
+}
+
+const READERS: { readonly [N in ListName]: EnvelopeReader<N> } = {
+  aplicaciones: AplicacionesResponse,
+  actividades: ActividadesResponse,
+  anos: AnoResponse,
+  semanas: SemanaResponse,
+  tecnicos: TecnicosResponse,
+  fechas: FechaResponse,
+  muestreos: MuestreoResponse,
+};
+
+const LIST_NAMES = Object.keys(READERS) as ListName[];
+
+/** A saved copy shown in place of a reply that did not come: when it was saved, and why. */
+export interface CopiaUsada {
+  readonly savedAt: number;
+  readonly error: unknown;
+}
+
+/** Only a service that could not be reached, or not in time, is covered by a copy. */
+function cubiertoPorCopia(error: unknown): boolean {
+  return error instanceof ServiceError && (error.kind === 'network' || error.kind === 'timeout');
+}
+
+export interface ReportesOptions {
+  /** Where copies of the replies are kept; without it nothing is kept or shown from copies. */
+  store?: ReplyStore;
+  /** The clock that dates the copies. */
+  now?: () => number;
+}
+
+interface Respuesta<T> {
+  value: T;
+  copia?: CopiaUsada;
+}
+
+interface ListaDeCopia {
+  savedAt: number;
+  map: RequestMap;
+  /** A live request for it is out. */
+  renovando: boolean;
 }
 
 function emptyList<T>(): readonly T[] {
@@ -69,11 +114,18 @@ function integerItems(list: readonly { id: string; nombre: string }[], record: s
  * Each list has a generation, moved on by its clear: a reply is stored only when its list
  * has not been cleared since the request was sent, so a late reply cannot refill a list whose
  * choices above it were undone (or show a signed-out user's catalogue to the next user).
+ *
+ * With a store, every reply that reads well is kept as a copy for the signed-in user and the
+ * exact request. When the service cannot be reached, or not in time, a list is filled from
+ * its copy (unless a live reply came meanwhile) and the failure is still reported; the next
+ * live reply asks again for every list shown from a copy.
  */
 export class ReportesProvider extends ChangeNotifier {
   /** Scheme and authority of the service. */
   readonly serviceHost: string;
   private readonly timeoutMs: number;
+  private readonly store: ReplyStore | undefined;
+  private readonly now: () => number;
   private readonly lists: Lists = {
     aplicaciones: emptyList(),
     actividades: emptyList(),
@@ -92,14 +144,28 @@ export class ReportesProvider extends ChangeNotifier {
     fechas: 0,
     muestreos: 0,
   };
+  /** Live replies stored in each list: a copy never replaces one that came after its request. */
+  private readonly liveReplies: Record<ListName, number> = {
+    aplicaciones: 0,
+    actividades: 0,
+    anos: 0,
+    semanas: 0,
+    tecnicos: 0,
+    fechas: 0,
+    muestreos: 0,
+  };
+  private readonly fromCopies: Partial<Record<ListName, ListaDeCopia>> = {};
 
   constructor(
     serviceUrl: string = Settings.serviceUrl,
     timeoutMs: number = Settings.requestTimeoutMs,
+    options: ReportesOptions = {},
   ) {
     super();
     this.serviceHost = normaliseServiceUrl(serviceUrl);
     this.timeoutMs = timeoutMs;
+    this.store = options.store;
+    this.now = options.now ?? Date.now;
   }
 
   get aplicaciones(): readonly Aplicacion[] {
@@ -124,30 +190,127 @@ export class ReportesProvider extends ChangeNotifier {
     return this.lists.muestreos;
   }
 
+  /**
+   * When the oldest copy on the form was saved, while any catalogue is shown from a copy
+   * (milliseconds since the epoch).
+   */
+  get sinConexionDesde(): number | undefined {
+    const fechas = LIST_NAMES.flatMap((name) => this.fromCopies[name]?.savedAt ?? []);
+    return fechas.length > 0 ? Math.min(...fechas) : undefined;
+  }
+
+  /** Whether the list shows a saved copy rather than a live reply. */
+  desdeCopia(name: ListName): boolean {
+    return this.fromCopies[name] !== undefined;
+  }
+
   /** The one exchange with the service: posts the map to the path, yields the reply text. */
   private _postJsonData(path: string, map: RequestMap, onProgress?: OnProgress): Promise<string> {
     return postForm(this.serviceHost + path, map, this.timeoutMs, onProgress);
   }
 
+  /** Whose copies are kept and read: the signed-in user, when there is a store. */
+  private copyOwner(): number | undefined {
+    return this.store && Preferences.isLogger ? Preferences.userId : undefined;
+  }
+
+  /**
+   * Posts and reads the reply; keeps a copy of a reply that reads well. With `withCopy`, a
+   * service out of reach is answered by the user's copy of exactly this request, if any.
+   */
+  private async exchange<T>(
+    path: string,
+    map: RequestMap,
+    read: (text: string) => T,
+    withCopy: boolean,
+    onProgress?: OnProgress,
+  ): Promise<Respuesta<T>> {
+    const owner = this.copyOwner();
+    const key = `${this.serviceHost}${path}?${encodeForm(map)}`;
+    let text: string;
+    try {
+      text = await this._postJsonData(path, map, onProgress);
+    } catch (error) {
+      if (!withCopy || owner === undefined || !cubiertoPorCopia(error)) throw error;
+      const saved = await this.store?.read(owner, key);
+      // Signed out meanwhile: nothing of that user is handed on.
+      if (!saved || this.copyOwner() !== owner) throw error;
+      let value: T;
+      try {
+        value = read(saved.text);
+      } catch {
+        // A copy that no longer reads is no copy: the user hears of the failed request.
+        throw error;
+      }
+      return { value, copia: { savedAt: saved.savedAt, error } };
+    }
+    const value = readReply(text, read);
+    if (owner !== undefined) this.keep(owner, key, text);
+    return { value };
+  }
+
+  /** Keeps a copy after the reply has been handed on, for the user still signed in. */
+  private keep(owner: number, key: string, text: string): void {
+    const savedAt = this.now();
+    setTimeout(() => {
+      if (this.copyOwner() === owner) void this.store?.write(owner, key, { text, savedAt });
+    }, 0);
+  }
+
   private async fetchList<N extends ListName>(
     name: N,
-    envelope: EnvelopeReader<N>,
     map: RequestMap,
+    withCopy = true,
   ): Promise<void> {
     const sentIn = this.generations[name];
-    const reply = readReply(await this._postJsonData(ENDPOINTS[name], map), (text) =>
-      envelope.fromJson(text),
+    const liveBefore = this.liveReplies[name];
+    const reply = await this.exchange(
+      ENDPOINTS[name],
+      map,
+      (text) => READERS[name].fromJson(text),
+      withCopy,
     );
     // Cleared while the request was out: the reply belongs to choices no longer made.
-    if (this.generations[name] !== sentIn) return;
-    this.lists[name] = reply.registros;
+    const current = this.generations[name] === sentIn;
+    if (reply.copia) {
+      if (current && this.liveReplies[name] === liveBefore) {
+        this.lists[name] = reply.value.registros;
+        this.fromCopies[name] = { savedAt: reply.copia.savedAt, map, renovando: false };
+        this.notifyListeners();
+      }
+      throw reply.copia.error;
+    }
+    if (!current) return;
+    this.liveReplies[name] += 1;
+    this.lists[name] = reply.value.registros;
+    delete this.fromCopies[name];
     this.notifyListeners();
+    this.renewCopies();
+  }
+
+  /** The service answers again: every list still shown from a copy is asked for anew. */
+  private renewCopies(): void {
+    for (const name of LIST_NAMES) {
+      const copia = this.fromCopies[name];
+      if (!copia || copia.renovando) continue;
+      copia.renovando = true;
+      this.fetchList(name, copia.map, false).catch(() => {
+        // The copy stays on the form, and so does its notice; the next live reply tries again.
+        copia.renovando = false;
+      });
+    }
   }
 
   private clear(name: ListName): void {
     this.generations[name] += 1;
     this.lists[name] = emptyList();
+    delete this.fromCopies[name];
     this.notifyListeners();
+  }
+
+  /** Deletes every saved copy of the user (at sign-out). */
+  olvidarCopias(userId: number): void {
+    void this.store?.forgetUser(userId);
   }
 
   /**
@@ -167,40 +330,53 @@ export class ReportesProvider extends ChangeNotifier {
     Preferences.nombre = user.name;
     Preferences.apellidoPaterno = user.apellido_paterno;
     Preferences.apellidoMaterno = user.apellido_materno;
+    // Copies of anyone else (a sign-out whose deletion did not finish) go now.
+    void this.store?.keepOnlyUser(user.id);
     return true;
   }
 
   getAplicaciones(map: RequestMap): Promise<void> {
-    return this.fetchList('aplicaciones', AplicacionesResponse, map);
+    return this.fetchList('aplicaciones', map);
   }
   getActividades(map: RequestMap): Promise<void> {
-    return this.fetchList('actividades', ActividadesResponse, map);
+    return this.fetchList('actividades', map);
   }
   getAnos(map: RequestMap): Promise<void> {
-    return this.fetchList('anos', AnoResponse, map);
+    return this.fetchList('anos', map);
   }
   getSemanas(map: RequestMap): Promise<void> {
-    return this.fetchList('semanas', SemanaResponse, map);
+    return this.fetchList('semanas', map);
   }
   getTecnicos(map: RequestMap): Promise<void> {
-    return this.fetchList('tecnicos', TecnicosResponse, map);
+    return this.fetchList('tecnicos', map);
   }
   getFechas(map: RequestMap): Promise<void> {
-    return this.fetchList('fechas', FechaResponse, map);
+    return this.fetchList('fechas', map);
   }
   getMuesreos(map: RequestMap): Promise<void> {
-    return this.fetchList('muestreos', MuestreoResponse, map);
+    return this.fetchList('muestreos', map);
   }
 
   /**
-   * The points of a selection, handed to the caller; nothing is kept or reported.
-   * `onProgress` hears how much of the reply has arrived, which may take a while.
+   * The points of a selection, handed to the caller; nothing is kept in the holder or
+   * reported. `onProgress` hears how much of the reply has arrived, which may take a while.
+   * With `alUsarCopia`, a service out of reach is answered by the saved copy of this
+   * request, and `alUsarCopia` is told first.
    */
-  async getPuntos(map: RequestMap, onProgress?: OnProgress): Promise<Punto[]> {
-    const reply = readReply(await this._postJsonData(ENDPOINTS.puntos, map, onProgress), (text) =>
-      PuntosResponse.fromJson(text),
+  async getPuntos(
+    map: RequestMap,
+    onProgress?: OnProgress,
+    alUsarCopia?: (copia: CopiaUsada) => void,
+  ): Promise<Punto[]> {
+    const reply = await this.exchange(
+      ENDPOINTS.puntos,
+      map,
+      (text) => PuntosResponse.fromJson(text),
+      alUsarCopia !== undefined,
+      onProgress,
     );
-    return reply.registros.slice();
+    if (reply.copia) alUsarCopia?.(reply.copia);
+    return reply.value.registros.slice();
   }
 
   claerAplicaciones(): void {

@@ -1,24 +1,32 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { showSnackbar } from '../platform/dialog_host';
 import { navigationRef } from '../router/navigation';
 
 import { UiProvider } from '../providers/ui_provider';
-import { envelope, startRecordingServer, withRealFetch } from '../../test/recording_server';
+import { Textos } from '../shared/textos';
+import {
+  DROPPED,
+  envelope,
+  startRecordingServer,
+  withRealFetch,
+} from '../../test/recording_server';
 import type { RecordingServer } from '../../test/recording_server';
-import { flush, freshDevice, renderApp } from '../../test/render';
+import { copiesSaved, flush, freshDevice, renderApp } from '../../test/render';
 
 withRealFetch();
 
 let server: RecordingServer;
+const APLICACIONES = () => envelope([{ id: '3', nombre: 'Huerta Norte' }]);
 
 beforeAll(async () => {
-  server = await startRecordingServer(() => envelope([{ id: '3', nombre: 'Huerta Norte' }]));
+  server = await startRecordingServer();
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  server.setHandler(APLICACIONES);
   await freshDevice({ isLogger: true, user_id: 27 });
 });
 
@@ -83,6 +91,30 @@ describe('HomeScreen', () => {
     await flush();
     expect(bottomOf(screen.getByText('Un aviso'))).toBe(0);
     act(() => hide());
+  });
+
+  it('says under the title while the form shows saved copies, until the service answers again', async () => {
+    const { user } = await start();
+    await copiesSaved();
+    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
+
+    server.setHandler(() => DROPPED);
+    await user.press(screen.getByTestId('home-refresh'));
+    expect(await screen.findByText(Textos.errores.network)).toBeOnTheScreen();
+    expect(screen.getByText('Disponibles (1)')).toBeOnTheScreen();
+    expect(screen.getByTestId('aviso-sin-conexion')).toHaveTextContent(
+      /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+    );
+    // A word about the report form, not about the profile.
+    await user.press(screen.getByTestId('tab-perfil'));
+    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
+    await user.press(screen.getByTestId('tab-inicio'));
+    expect(screen.getByTestId('aviso-sin-conexion')).toBeOnTheScreen();
+
+    server.setHandler(APLICACIONES);
+    await user.press(screen.getByText(Textos.reporte.reintentar));
+    await waitFor(() => expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull());
+    expect(screen.getByText('Disponibles (1)')).toBeOnTheScreen();
   });
 });
 

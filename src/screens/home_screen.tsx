@@ -1,11 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { useProvider } from '../platform/state_registry';
+import { ReportesProvider } from '../providers/reportes_provider';
 import { UiProvider } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
 import type { VerdaloTheme } from '../themes/app_theme';
+import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 import { CustomNavigatorBar } from '../widgets/custom_navigator_bar';
 import { PerfilScreen } from './perfil_screen';
@@ -23,7 +25,16 @@ export function HomeScreen() {
         // This bar lies flat on the body, unlike the theme's other app bars.
         style={[styles.barra, { backgroundColor: appBar.backgroundColor }]}
       >
-        <Appbar.Content title={Textos.app.titulo} titleStyle={styles.titulo} />
+        <Appbar.Content
+          title={
+            <View style={styles.tituloConAviso}>
+              <Text style={styles.titulo} numberOfLines={1} accessibilityRole="header">
+                {Textos.app.titulo}
+              </Text>
+              {ui.selectedMenuOpt === 0 ? <_AvisoDelFormulario /> : null}
+            </View>
+          }
+        />
         {ui.selectedMenuOpt === 0 ? (
           <Appbar.Action
             testID="home-refresh"
@@ -43,6 +54,12 @@ export function HomeScreen() {
   );
 }
 
+/** Says when the report form shows saved copies; only this line follows the catalogues. */
+const _AvisoDelFormulario = function AvisoDelFormulario() {
+  const reportes = useProvider(ReportesProvider);
+  return <AvisoSinConexion desde={reportes.sinConexionDesde} />;
+};
+
 const _HomePageBody = function HomePageBody() {
   const ui = useProvider(UiProvider);
   return ui.selectedMenuOpt === 1 ? <PerfilScreen /> : <ReporteScreen />;
@@ -51,6 +68,8 @@ const _HomePageBody = function HomePageBody() {
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   barra: { elevation: 0, shadowOpacity: 0 },
-  titulo: { fontFamily: 'PressStart2P' },
+  tituloConAviso: { alignItems: 'flex-start' },
+  // The size and colour of the bar's own title text.
+  titulo: { fontFamily: 'PressStart2P', color: 'white', fontSize: Platform.OS === 'ios' ? 17 : 20 },
   cuerpo: { flex: 1 },
 });

@@ -11,6 +11,7 @@ import { navigationRef } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import { openMapa as openMapaOn, punto, puntos, reopenMapa } from '../../test/mapa';
 import {
+  DROPPED,
   answerByHand,
   jsonReply,
   startRecordingServer,
@@ -18,7 +19,7 @@ import {
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
-import { flush, freshDevice, routeHistory } from '../../test/render';
+import { copiesSaved, flush, freshDevice, routeHistory } from '../../test/render';
 
 withRealFetch();
 
@@ -357,6 +358,46 @@ describe('MapaScreen', () => {
     await waitFor(() => expect(count()).toBe('Puntos: 1'));
     expect(server.requests).toHaveLength(2);
     expect(mockMap.fits).toHaveLength(1);
+  });
+
+  it('without the service, shows the copy of an earlier visit and when it is from, until a retry brings the live points', async () => {
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    await copiesSaved();
+    await goBack();
+
+    server.setHandler(() => DROPPED);
+    await reopen();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(screen.getByTestId('aviso-sin-conexion')).toHaveTextContent(
+      /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+    );
+    expect(screen.getByText(Textos.errores.network)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Punto 1532, positivo, 3 capturas'));
+    expect(await screen.findByTestId('punto-dialog')).toBeOnTheScreen();
+    await act(() => closeAllDialogs());
+
+    server.setHandler(() => puntos([punto(9, 20, -99, 0)]));
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 1'));
+    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
+  });
+
+  it('has no copy to show for a selection never seen, nor after an unreadable reply', async () => {
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    await copiesSaved();
+    await goBack();
+
+    server.setHandler(() => DROPPED);
+    await reopen(makeFormulario(3, 12, 2023, 20, 44, '2023-05-16', undefined));
+    expect(await screen.findByText(Textos.errores.network)).toBeOnTheScreen();
+    await goBack();
+    server.setHandler(() => ({ status: 500, body: '<h1>Error</h1>' }));
+    await reopen();
+    expect(await screen.findByText(Textos.errores.format)).toBeOnTheScreen();
+    expect(count()).toBe('Puntos: 0');
+    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
   });
 
   it('takes its failure message away when the user leaves', async () => {

@@ -10,6 +10,7 @@ import { ReportesProvider } from '../providers/reportes_provider';
 import { useAppNavigation, useAppRoute } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import type { VerdaloTheme } from '../themes/app_theme';
+import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { MapaScreenState } from './mapa_screen_state';
 
 export const INITIAL_CAMERA: CameraPosition = {
@@ -72,6 +73,7 @@ export function MapaScreen() {
               <Text style={styles.subtitulo} testID="mapa-puntos">
                 {Textos.mapa.puntos(state.markers.length)}
               </Text>
+              <AvisoSinConexion desde={state.copiaDel} />
             </View>
           }
         />

@@ -8,7 +8,7 @@ import type { SnackbarSpec } from '../platform/dialog_host';
 import type { DownloadProgress } from '../platform/http_transport';
 import type { CameraView, MapController, MapMarker, MarkerIcon } from '../platform/map_types';
 import { loadMarkerIcon } from '../platform/map_view';
-import type { ReportesProvider } from '../providers/reportes_provider';
+import type { CopiaUsada, ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
 import { avanceDescarga } from '../utils/avance_descarga';
 import type { AvanceDescarga } from '../utils/avance_descarga';
@@ -45,6 +45,8 @@ export class MapaScreenState extends ChangeNotifier {
   fase: FaseMapa = 'inicial';
   /** How far the points reply has come while it downloads, once it is big enough to say. */
   descarga: AvanceDescarga | undefined;
+  /** When the copy behind the pins was saved, while the pins come from one. */
+  copiaDel: number | undefined;
 
   private fulfilController!: (controller: MapController) => void;
   /** Fulfilled once, when the map view exists; every camera move waits for it. */
@@ -76,7 +78,9 @@ export class MapaScreenState extends ChangeNotifier {
 
   /**
    * The load sequence, run on every build: wait for the map, load both pin icons, and ask
-   * for the points unless pins exist, a request is out, or the last answer was final.
+   * for the points unless pins exist, a request is out, or the last answer was final. With
+   * the service out of reach, the saved copy of the request stands in, said so, until a
+   * retry brings the live points.
    */
   async getDatos(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
     const controller = await this.mapController;
@@ -91,12 +95,16 @@ export class MapaScreenState extends ChangeNotifier {
       return;
     }
     const request = puntosRequest(formulario);
-    if (this.markers.length > 0 || this.fase !== 'inicial' || !this.shown) return;
+    // Pins made, a request out, or a final answer: only "Reintentar" asks again.
+    if (this.fase !== 'inicial' || !this.shown) return;
     this.fase = 'cargando';
     this.notifyListeners();
     let puntos: Punto[];
+    let copia: CopiaUsada | undefined;
     try {
-      puntos = await reportes.getPuntos(request, this.descargado);
+      puntos = await reportes.getPuntos(request, this.descargado, (usada) => {
+        copia = usada;
+      });
     } catch (error) {
       this.descarga = undefined;
       if (this.shown) this.fail(userMessageOf(error), reportes, formulario);
@@ -104,15 +112,20 @@ export class MapaScreenState extends ChangeNotifier {
     }
     this.descarga = undefined;
     if (!this.shown) return;
+    this.copiaDel = copia?.savedAt;
     if (puntos.length === 0) {
+      // The pins of an earlier copy go too: the selection has no points now.
+      this.setPins([]);
       this.fase = 'vacia';
       this.notifyListeners();
-      this.message({ message: Textos.mapa.sinPuntos });
+      if (copia) this.offerRetry(userMessageOf(copia.error), reportes, formulario);
+      else this.message({ message: Textos.mapa.sinPuntos });
       return;
     }
     this.makePins(puntos);
     const bounds = getBounds(this.markersList);
     if (bounds) controller.fitBounds(bounds, FIT_PADDING);
+    if (copia) this.offerRetry(userMessageOf(copia.error), reportes, formulario);
   }
 
   // Rebuilds the screen only when the text it shows changes, not on every chunk.
@@ -139,6 +152,12 @@ export class MapaScreenState extends ChangeNotifier {
   }
 
   private makePins(puntos: readonly Punto[]): void {
+    this.setPins(puntos);
+    this.fase = 'lista';
+    this.notifyListeners();
+  }
+
+  private setPins(puntos: readonly Punto[]): void {
     const pos = this.pinLocationIconPos!;
     const neg = this.pinLocationIconNeg!;
     const { markers, markersList } = makeMarkers(puntos);
@@ -164,8 +183,6 @@ export class MapaScreenState extends ChangeNotifier {
       });
     });
     this.mapMarkers = this.pinLayer.mountedFor(this.lastView);
-    this.fase = 'lista';
-    this.notifyListeners();
   }
 
   private openDialog(punto: Punto): void {
@@ -179,13 +196,19 @@ export class MapaScreenState extends ChangeNotifier {
   private fail(message: string, reportes: ReportesProvider, formulario: Formulario): void {
     this.fase = 'fallida';
     this.notifyListeners();
+    this.offerRetry(message, reportes, formulario);
+  }
+
+  /** Tells why the points did not come and offers to ask again. */
+  private offerRetry(message: string, reportes: ReportesProvider, formulario: Formulario): void {
     this.message({
       message,
       actionLabel: Textos.mapa.reintentar,
-      // Stays until the user asks again or leaves: the map is empty until then.
+      // Stays until the user asks again or leaves: the map is empty, or a copy, until then.
       durationMs: Number.POSITIVE_INFINITY,
       onAction: () => {
-        if (!this.shown || this.fase !== 'fallida') return;
+        if (!this.shown || (this.fase !== 'fallida' && this.copiaDel === undefined)) return;
+        if (this.fase === 'cargando') return;
         this.fase = 'inicial';
         void this.getDatos(reportes, formulario);
       },

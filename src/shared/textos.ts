@@ -117,6 +117,9 @@ export const Textos = {
     cancelar: 'Cancelar',
     siCerrar: 'Si, cerrar',
   },
+  sinConexion: {
+    aviso: (fechaHora: string) => `Sin conexión · datos del ${fechaHora}`,
+  },
   errores: {
     network: 'No se pudo conectar con el servicio. Revise su conexión e intente de nuevo.',
     timeout: 'El servicio tardó demasiado en responder. Intente de nuevo.',

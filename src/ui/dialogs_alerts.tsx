@@ -15,14 +15,16 @@ import { vaciarFormulario } from '../controllers/cascada';
 type AppNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
 
 /**
- * Forgets the signed-in user, the report selection and every catalogue, then starts the
- * navigation afresh at the splash with nothing beneath it. The dark-mode choice stays.
+ * Forgets the signed-in user, the saved copies of the user's replies, the report selection
+ * and every catalogue, then starts the navigation afresh at the splash with nothing beneath
+ * it. The dark-mode choice stays.
  */
 export function cerrarSesion(
   navigation: AppNavigation,
   form: ReporteFormProvider,
   reportes: ReportesProvider,
 ): void {
+  reportes.olvidarCopias(Preferences.userId);
   Preferences.isLogger = false;
   Preferences.userId = 0;
   Preferences.userName = '';

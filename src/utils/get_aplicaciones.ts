@@ -6,7 +6,10 @@ import { vaciarFormulario } from '../controllers/cascada';
 import type { Catalogos, Limpieza } from '../controllers/cascada';
 import type { FormularioEnCurso } from '../models/seleccion';
 
-type CatalogoAplicaciones = Pick<ReportesProvider, 'aplicaciones' | 'getAplicaciones'>;
+type CatalogoAplicaciones = Pick<
+  ReportesProvider,
+  'aplicaciones' | 'getAplicaciones' | 'desdeCopia'
+>;
 type FormOcupable = Pick<FormularioEnCurso, 'ocupar' | 'ronda'>;
 
 interface Cargas {
@@ -30,13 +33,6 @@ function sigueLaSesion(userId: number): boolean {
   return Preferences.isLogger && Preferences.userId === userId;
 }
 
-/**
- * Loads the signed-in user's applications when the list is empty, with the form busy
- * meanwhile. Completes when the load is done; a failure is told to the user, never thrown.
- * While a load is under way no second one starts: one more follows it, and asks only if
- * the list is still empty then. A load started before the form was last emptied (refresh,
- * sign-out) is not waited for: its reply is dropped anyway.
- */
 function cargasDe(reportes: CatalogoAplicaciones): Cargas {
   let estado = cargas.get(reportes);
   if (!estado) {
@@ -46,7 +42,19 @@ function cargasDe(reportes: CatalogoAplicaciones): Cargas {
   return estado;
 }
 
-export function getAplicaciones(reportes: CatalogoAplicaciones, form: FormOcupable): Promise<void> {
+/**
+ * Loads the signed-in user's applications when the list is empty, with the form busy
+ * meanwhile. Completes when the load is done; a failure is told to the user, never thrown.
+ * While a load is under way no second one starts: one more follows it, and asks only if
+ * the list is still empty then. A load started before the form was last emptied (refresh,
+ * sign-out) is not waited for: its reply is dropped anyway. A retry also asks when the list
+ * shows a saved copy.
+ */
+export function getAplicaciones(
+  reportes: CatalogoAplicaciones,
+  form: FormOcupable,
+  reintento = false,
+): Promise<void> {
   const propio = cargasDe(reportes);
   if (propio.enCurso && propio.ronda === form.ronda) {
     const ronda = form.ronda;
@@ -54,19 +62,21 @@ export function getAplicaciones(reportes: CatalogoAplicaciones, form: FormOcupab
       propio.siguiente = undefined;
       // Emptied meanwhile: the load of the new round has started on its own.
       if (form.ronda !== ronda) return undefined;
-      return iniciar(reportes, form, propio);
+      return iniciar(reportes, form, propio, reintento);
     });
     return propio.siguiente;
   }
-  return iniciar(reportes, form, propio);
+  return iniciar(reportes, form, propio, reintento);
 }
 
 function iniciar(
   reportes: CatalogoAplicaciones,
   form: FormOcupable,
   estado: Cargas,
+  reintento: boolean,
 ): Promise<void> {
-  if (reportes.aplicaciones.length > 0) return Promise.resolve();
+  const renovar = reintento && reportes.desdeCopia('aplicaciones');
+  if (reportes.aplicaciones.length > 0 && !renovar) return Promise.resolve();
   const userId = Preferences.userId;
   const liberar = form.ocupar();
   const carga = (async () => {
@@ -77,7 +87,7 @@ function iniciar(
       if (!liberar()) return;
       avisarFallo(error, () => {
         // Not for a user who has signed out meanwhile.
-        if (sigueLaSesion(userId)) void getAplicaciones(reportes, form);
+        if (sigueLaSesion(userId)) void getAplicaciones(reportes, form, true);
       });
       return;
     }

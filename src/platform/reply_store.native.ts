@@ -1,0 +1,84 @@
+// Saved copies on phones: an SQLite database of the app's own (expo-sqlite).
+import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import { BoundedReplyStore } from './reply_store_core';
+import type { ReplyId, ReplyMeta, ReplyRow, ReplyTable, SavedReply } from './reply_store_core';
+
+export * from './reply_store_core';
+
+const DATABASE = 'verdalo_copias.db';
+
+const SCHEMA = `
+  PRAGMA journal_mode = WAL;
+  CREATE TABLE IF NOT EXISTS copias (
+    user INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    text TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    used INTEGER NOT NULL,
+    PRIMARY KEY (user, key)
+  );
+`;
+
+class SqliteReplyTable implements ReplyTable {
+  constructor(private readonly db: SQLiteDatabase) {}
+
+  async get(user: number, key: string): Promise<SavedReply | undefined> {
+    const row = await this.db.getFirstAsync<{ text: string; saved_at: number }>(
+      'SELECT text, saved_at FROM copias WHERE user = ? AND key = ?',
+      [user, key],
+    );
+    return row ? { text: row.text, savedAt: row.saved_at } : undefined;
+  }
+
+  async put(row: ReplyRow): Promise<void> {
+    await this.db.runAsync(
+      'INSERT OR REPLACE INTO copias (user, key, text, saved_at, size, used) VALUES (?, ?, ?, ?, ?, ?)',
+      [row.user, row.key, row.text, row.savedAt, row.size, row.used],
+    );
+  }
+
+  async touch(user: number, key: string, used: number): Promise<void> {
+    await this.db.runAsync('UPDATE copias SET used = ? WHERE user = ? AND key = ?', [
+      used,
+      user,
+      key,
+    ]);
+  }
+
+  list(): Promise<ReplyMeta[]> {
+    return this.db.getAllAsync<ReplyMeta>('SELECT user, key, size, used FROM copias');
+  }
+
+  async remove(ids: readonly ReplyId[]): Promise<void> {
+    for (const { user, key } of ids) {
+      await this.db.runAsync('DELETE FROM copias WHERE user = ? AND key = ?', [user, key]);
+    }
+  }
+
+  async removeUser(user: number): Promise<void> {
+    await this.db.runAsync('DELETE FROM copias WHERE user = ?', [user]);
+  }
+
+  async removeOtherUsers(user: number): Promise<void> {
+    await this.db.runAsync('DELETE FROM copias WHERE user <> ?', [user]);
+  }
+
+  async destroy(): Promise<void> {
+    await this.db.closeAsync();
+    await deleteDatabaseAsync(DATABASE);
+  }
+}
+
+export async function openSqliteReplyTable(): Promise<ReplyTable> {
+  const db = await openDatabaseAsync(DATABASE);
+  await db.execAsync(SCHEMA);
+  return new SqliteReplyTable(db);
+}
+
+/** The device's saved copies. */
+export const replyStore: BoundedReplyStore | undefined = new BoundedReplyStore(
+  openSqliteReplyTable,
+);

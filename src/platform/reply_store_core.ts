@@ -1,0 +1,199 @@
+// Saved copies of the service's replies, per signed-in user and exact request, kept within
+// bounds whatever engine holds them (SQLite on phones, IndexedDB in the browser).
+
+/** A reply as it was received: its text and when (milliseconds since the epoch). */
+export interface SavedReply {
+  readonly text: string;
+  readonly savedAt: number;
+}
+
+/**
+ * The saved copies of one device. Nothing here ever rejects: a failure of the engine leaves
+ * the copy unread or unwritten and is counted in `failures`, since a copy is only ever a
+ * help and the live reply has been shown already.
+ */
+export interface ReplyStore {
+  /** The user's copy of this request, if one is kept; it becomes the most recently used. */
+  read(user: number, key: string): Promise<SavedReply | undefined>;
+  /** Keeps the copy in place of any earlier one, then drops the least recently used ones. */
+  write(user: number, key: string, reply: SavedReply): Promise<void>;
+  /** Deletes every copy of the user. */
+  forgetUser(user: number): Promise<void>;
+  /** Deletes every copy of any other user. */
+  keepOnlyUser(user: number): Promise<void>;
+  /** Engine failures so far. */
+  readonly failures: number;
+}
+
+export interface ReplyLimits {
+  /** Total size of all copies, in characters of reply text. */
+  maxTotalSize: number;
+  /** Number of copies. */
+  maxCount: number;
+  /** A single reply larger than this is not kept. */
+  maxReplySize: number;
+}
+
+/**
+ * About 100 MB of JSON text; 400 copies are some 50 reports with the seven catalogues each
+ * walked through; one reply may take a fifth of the whole.
+ */
+export const DEFAULT_LIMITS: ReplyLimits = {
+  maxTotalSize: 100_000_000,
+  maxCount: 400,
+  maxReplySize: 20_000_000,
+};
+
+/** One copy with its bookkeeping: `used` grows with every read or write of any copy. */
+export interface ReplyRow {
+  user: number;
+  key: string;
+  text: string;
+  savedAt: number;
+  size: number;
+  used: number;
+}
+
+export type ReplyMeta = Pick<ReplyRow, 'user' | 'key' | 'size' | 'used'>;
+export type ReplyId = Pick<ReplyRow, 'user' | 'key'>;
+
+/** What an engine must do; the store calls one operation at a time. */
+export interface ReplyTable {
+  get(user: number, key: string): Promise<SavedReply | undefined>;
+  /** Inserts, or replaces the row of the same user and key. */
+  put(row: ReplyRow): Promise<void>;
+  touch(user: number, key: string, used: number): Promise<void>;
+  /** Every row's bookkeeping, without the texts. */
+  list(): Promise<ReplyMeta[]>;
+  remove(ids: readonly ReplyId[]): Promise<void>;
+  removeUser(user: number): Promise<void>;
+  removeOtherUsers(user: number): Promise<void>;
+  /** Closes and deletes the whole database. */
+  destroy(): Promise<void>;
+}
+
+/** The rows to drop so that the rest fit the limits, the most recently used kept first. */
+export function rowsToEvict(rows: readonly ReplyMeta[], limits: ReplyLimits): ReplyMeta[] {
+  const newestFirst = [...rows].sort((a, b) => b.used - a.used);
+  let total = 0;
+  return newestFirst.filter((row, i) => {
+    total += row.size;
+    return i >= limits.maxCount || total > limits.maxTotalSize;
+  });
+}
+
+/**
+ * The bounded store over one engine. The engine is opened on first use; operations run one
+ * after the other in the order they were asked for, so a sign-out's deletion follows every
+ * write that was asked for before it.
+ */
+export class BoundedReplyStore implements ReplyStore {
+  private table: Promise<ReplyTable> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private lastUsed = 0;
+  private failed = 0;
+  /** Moves on at each reset: operations asked for before it are dropped. */
+  private epoch = 0;
+
+  constructor(
+    private readonly open: () => Promise<ReplyTable>,
+    private readonly limits: ReplyLimits = DEFAULT_LIMITS,
+  ) {}
+
+  get failures(): number {
+    return this.failed;
+  }
+
+  read(user: number, key: string): Promise<SavedReply | undefined> {
+    return this.run(undefined, async (table) => {
+      const found = await table.get(user, key);
+      if (found) await table.touch(user, key, this.nextUse());
+      return found;
+    });
+  }
+
+  write(user: number, key: string, reply: SavedReply): Promise<void> {
+    const size = reply.text.length;
+    return this.run(undefined, async (table) => {
+      if (size > this.limits.maxReplySize) {
+        // An older copy would now stand for a reply the service no longer gives.
+        await table.remove([{ user, key }]);
+        return;
+      }
+      await table.put({
+        user,
+        key,
+        text: reply.text,
+        savedAt: reply.savedAt,
+        size,
+        used: this.nextUse(),
+      });
+      const evicted = rowsToEvict(await table.list(), this.limits);
+      if (evicted.length > 0) await table.remove(evicted);
+    });
+  }
+
+  forgetUser(user: number): Promise<void> {
+    return this.run(undefined, (table) => table.removeUser(user));
+  }
+
+  keepOnlyUser(user: number): Promise<void> {
+    return this.run(undefined, (table) => table.removeOtherUsers(user));
+  }
+
+  /** Waits for every operation asked for so far. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  /** Deletes every copy and the database itself; the next operation starts afresh. */
+  async reset(): Promise<void> {
+    const opened = this.table;
+    this.table = undefined;
+    this.epoch += 1;
+    this.queue = Promise.resolve();
+    this.lastUsed = 0;
+    this.failed = 0;
+    if (!opened) return;
+    await opened.then(
+      (table) => table.destroy(),
+      () => undefined,
+    );
+  }
+
+  private nextUse(): number {
+    this.lastUsed += 1;
+    return this.lastUsed;
+  }
+
+  private openOnce(): Promise<ReplyTable> {
+    if (!this.table) {
+      const opening = this.open().then(async (table) => {
+        const rows = await table.list();
+        this.lastUsed = rows.reduce((most, row) => Math.max(most, row.used), 0);
+        return table;
+      });
+      this.table = opening;
+      // A failed opening is tried again by the next operation.
+      opening.catch(() => {
+        if (this.table === opening) this.table = undefined;
+      });
+    }
+    return this.table;
+  }
+
+  private run<T>(onFailure: T, task: (table: ReplyTable) => Promise<T>): Promise<T> {
+    const epoch = this.epoch;
+    const result = this.queue.then(async () => {
+      if (epoch !== this.epoch) return onFailure;
+      try {
+        return await task(await this.openOnce());
+      } catch {
+        this.failed += 1;
+        return onFailure;
+      }
+    });
+    this.queue = result;
+    return result;
+  }
+}

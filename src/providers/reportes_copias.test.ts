@@ -1,0 +1,251 @@
+// The catalogue holder with saved copies: when a copy stands in for a reply, and when never.
+import { waitFor } from '@testing-library/react-native';
+
+import {
+  DROPPED,
+  envelope,
+  jsonReply,
+  startRecordingServer,
+  withRealFetch,
+} from '../../test/recording_server';
+import type { RecordingServer, Reply } from '../../test/recording_server';
+import { copiesSaved, freshDevice } from '../../test/render';
+import { ServiceError } from '../models/service_error';
+import { replyStore } from '../platform/reply_store';
+import { Preferences } from '../shared/preferences';
+import { cerrarSesion } from '../ui/dialogs_alerts';
+import { ReporteFormProvider } from './reporte_form_provider';
+import { ReportesProvider } from './reportes_provider';
+
+withRealFetch();
+
+const ANOS = { aplicacion_id: '3', actividad_id: '12' };
+const SEMANAS = { ...ANOS, ano: '2023' };
+const TECNICOS = { ...SEMANAS, semana: '19' };
+const GUARDADOS = [
+  { id: '2022', nombre: '2022' },
+  { id: '2023', nombre: '2023' },
+];
+const NUEVOS = [{ id: '2024', nombre: '2024' }];
+
+let server: RecordingServer;
+let clock: number;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await freshDevice({ isLogger: true, user_id: 44, isDarkmode: true });
+  server.requests.length = 0;
+  server.setHandler(() => envelope(GUARDADOS));
+  clock = new Date(2023, 4, 9, 14, 32).getTime();
+});
+
+function makeProvider(timeoutMs = 2000): ReportesProvider {
+  return new ReportesProvider(server.url, timeoutMs, { store: replyStore, now: () => clock });
+}
+
+async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
+  const error = await pending.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ServiceError)) throw new Error(`expected a ServiceError: ${error}`);
+  return error;
+}
+
+/** A reply the server gives only when released. */
+function held(reply: Reply): { reply: Promise<Reply>; release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { reply: released.then(() => reply), release };
+}
+
+const nombres = (list: readonly { nombre: string }[]) => list.map((entry) => entry.nombre);
+
+/** The provider after one live reply of the years, saved, and its list emptied again. */
+async function withSavedYears(provider = makeProvider()): Promise<ReportesProvider> {
+  await provider.getAnos(ANOS);
+  await copiesSaved();
+  provider.claerAnos();
+  return provider;
+}
+
+describe('saved copies of the catalogues', () => {
+  it.each<[string, string, boolean, Reply]>([
+    ['the connection breaks', 'network', true, DROPPED],
+    ['no answer comes in time', 'timeout', true, { hang: true }],
+    ['the reply is an HTML page', 'format', false, { status: 500, body: '<h1>Error</h1>' }],
+    [
+      'the reply has a number for a text',
+      'type',
+      false,
+      jsonReply({ total: 1, registros: [{ id: 2024, nombre: '2024' }] }),
+    ],
+  ])('when %s (a %s error), falls back to the copy: %s', async (_, kind, fallsBack, failure) => {
+    const provider = await withSavedYears(makeProvider(300));
+    const reports = jest.fn();
+    provider.addListener(reports);
+    clock += 60_000;
+    server.setHandler(() => failure);
+
+    expect((await failureOf(provider.getAnos(ANOS))).kind).toBe(kind);
+    expect(nombres(provider.anos)).toEqual(fallsBack ? ['2022', '2023'] : []);
+    expect(provider.sinConexionDesde).toBe(
+      fallsBack ? new Date(2023, 4, 9, 14, 32).getTime() : undefined,
+    );
+    expect(reports).toHaveBeenCalledTimes(fallsBack ? 1 : 0);
+  });
+
+  it('keeps nothing and covers nothing without a store', async () => {
+    const provider = await withSavedYears(new ReportesProvider(server.url, 2000));
+    server.setHandler(() => DROPPED);
+    expect((await failureOf(provider.getAnos(ANOS))).kind).toBe('network');
+    expect(provider.anos).toEqual([]);
+    expect(provider.sinConexionDesde).toBeUndefined();
+  });
+
+  it('covers exactly the request that was saved, and only for the user who saw it', async () => {
+    const provider = await withSavedYears();
+    server.setHandler(() => DROPPED);
+    await failureOf(provider.getAnos({ ...ANOS, actividad_id: '13' }));
+    expect(provider.anos).toEqual([]);
+
+    // The next user on this device, with the first one's copies still there.
+    Preferences.userId = 45;
+    await failureOf(provider.getAnos(ANOS));
+    expect(provider.anos).toEqual([]);
+    expect(provider.sinConexionDesde).toBeUndefined();
+  });
+
+  it('lets a live reply that arrives after a fallback replace the copy and its notice', async () => {
+    const provider = await withSavedYears();
+    const slow = held(envelope(NUEVOS));
+    let asked = 0;
+    server.setHandler(() => (++asked === 1 ? slow.reply : DROPPED));
+
+    const first = provider.getAnos(ANOS);
+    await failureOf(provider.getAnos(ANOS));
+    expect(nombres(provider.anos)).toEqual(['2022', '2023']);
+    expect(provider.sinConexionDesde).toBeDefined();
+
+    slow.release();
+    await first;
+    expect(nombres(provider.anos)).toEqual(['2024']);
+    expect(provider.sinConexionDesde).toBeUndefined();
+  });
+
+  it('never lets a copy replace a live reply that came after its request was sent', async () => {
+    const provider = await withSavedYears();
+    const broken = held(DROPPED);
+    let asked = 0;
+    server.setHandler(() => (++asked === 1 ? broken.reply : envelope(NUEVOS)));
+
+    const first = provider.getAnos(ANOS);
+    await provider.getAnos(ANOS);
+    broken.release();
+    expect((await failureOf(first)).kind).toBe('network');
+    expect(nombres(provider.anos)).toEqual(['2024']);
+    expect(provider.sinConexionDesde).toBeUndefined();
+  });
+
+  it('drops a copy whose list was emptied while the request was out', async () => {
+    const provider = await withSavedYears();
+    const broken = held(DROPPED);
+    server.setHandler(() => broken.reply);
+    const pending = provider.getAnos(ANOS);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    provider.claerAnos();
+    broken.release();
+    await failureOf(pending);
+    expect(provider.anos).toEqual([]);
+    expect(provider.sinConexionDesde).toBeUndefined();
+  });
+
+  it('asks again for every list shown from a copy once the service answers, and the notice goes', async () => {
+    const provider = makeProvider();
+    await provider.getAnos(ANOS);
+    clock += 60_000;
+    await provider.getSemanas(SEMANAS);
+    await copiesSaved();
+
+    server.setHandler(() => DROPPED);
+    await failureOf(provider.getAnos(ANOS));
+    await failureOf(provider.getSemanas(SEMANAS));
+    expect(provider.sinConexionDesde).toBe(new Date(2023, 4, 9, 14, 32).getTime());
+
+    server.requests.length = 0;
+    server.setHandler(() => envelope(NUEVOS));
+    await provider.getTecnicos(TECNICOS);
+    await waitFor(() => expect(provider.sinConexionDesde).toBeUndefined());
+    expect(nombres(provider.anos)).toEqual(['2024']);
+    expect(nombres(provider.semanas)).toEqual(['2024']);
+    expect(server.requests.map((r) => r.path.split('/').pop()).sort()).toEqual([
+      'getAnos',
+      'getSemanas',
+      'getTecnicos',
+    ]);
+  });
+});
+
+describe('saved copies of the points', () => {
+  const PUNTOS = { ...TECNICOS, user_id: '7', fecha: '2023-05-09', reg_id: '0' };
+  const POINT = {
+    id: '15',
+    fecha: '2023-05-09 17:45:00',
+    semana: '19',
+    ano: '2023',
+    ubicacion: 'Parcela 3',
+    tecnico: 'Ana Núñez',
+    latitud: '29.5',
+    longitud: '-110.6',
+    distancia_qr: '3.25',
+    capturas: '3',
+    fenologia: 'Floración',
+    problema: 'Mosca',
+  };
+
+  it('hands the copy on, and says so, only to a caller that takes copies', async () => {
+    const provider = makeProvider();
+    server.setHandler(() => jsonReply({ total: 1, registros: [POINT] }));
+    await provider.getPuntos(PUNTOS);
+    await copiesSaved();
+
+    server.setHandler(() => DROPPED);
+    expect((await failureOf(provider.getPuntos(PUNTOS))).kind).toBe('network');
+    const told = jest.fn();
+    const puntos = await provider.getPuntos(PUNTOS, told);
+    expect(puntos.map((p) => p.id)).toEqual([15]);
+    expect(told).toHaveBeenCalledWith({
+      savedAt: clock,
+      error: expect.objectContaining({ kind: 'network' }),
+    });
+  });
+});
+
+describe('sign-out', () => {
+  it("deletes the user's copies, keeps none of a reply that comes after it, and keeps the theme", async () => {
+    const provider = await withSavedYears();
+    const late = held(envelope(NUEVOS));
+    server.setHandler(() => late.reply);
+    const pending = provider.getSemanas(SEMANAS);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    cerrarSesion({ dispatch: jest.fn() }, new ReporteFormProvider(), provider);
+    late.release();
+    await pending;
+    await copiesSaved();
+    expect(Preferences.isDarkmode).toBe(true);
+
+    // The same user back on the device, without a network: nothing left to fall back to.
+    Preferences.isLogger = true;
+    Preferences.userId = 44;
+    server.setHandler(() => DROPPED);
+    await failureOf(provider.getAnos(ANOS));
+    await failureOf(provider.getSemanas(SEMANAS));
+    expect(provider.anos).toEqual([]);
+    expect(provider.semanas).toEqual([]);
+  });
+});
