@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { prepareOfflineShell } from '../scripts/web_offline';
+
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(ROOT, 'e2e-output', 'web');
 // Short enough that the time-out scenario stays quick, long enough for a loaded machine.
@@ -97,6 +99,7 @@ function main(): number {
       console.error('e2e: the web export failed.');
       return status;
     }
+    prepareOfflineShell(WEB_DIR);
   }
 
   // Screenshots show this run only.

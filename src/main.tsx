@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost, backToDialog, closeAllDialogs } from './platform/dialog_host';
+import { registerOfflineShell } from './platform/offline_shell';
 import { replyStore } from './platform/reply_store';
 import {
   Registry,
@@ -163,5 +164,6 @@ export function main(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'es';
   }
+  registerOfflineShell();
   registerRootComponent(Root);
 }

@@ -96,24 +96,24 @@ describe('HomeScreen', () => {
   it('says under the title while the form shows saved copies, until the service answers again', async () => {
     const { user } = await start();
     await copiesSaved();
-    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
+    expect(screen.queryByTestId('home-sin-conexion')).toBeNull();
 
     server.setHandler(() => DROPPED);
     await user.press(screen.getByTestId('home-refresh'));
     expect(await screen.findByText(Textos.errores.network)).toBeOnTheScreen();
     expect(screen.getByText('Disponibles (1)')).toBeOnTheScreen();
-    expect(screen.getByTestId('aviso-sin-conexion')).toHaveTextContent(
+    expect(screen.getByTestId('home-sin-conexion')).toHaveTextContent(
       /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
     );
     // A word about the report form, not about the profile.
     await user.press(screen.getByTestId('tab-perfil'));
-    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
+    expect(screen.queryByTestId('home-sin-conexion')).toBeNull();
     await user.press(screen.getByTestId('tab-inicio'));
-    expect(screen.getByTestId('aviso-sin-conexion')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-sin-conexion')).toBeOnTheScreen();
 
     server.setHandler(APLICACIONES);
     await user.press(screen.getByText(Textos.reporte.reintentar));
-    await waitFor(() => expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('home-sin-conexion')).toBeNull());
     expect(screen.getByText('Disponibles (1)')).toBeOnTheScreen();
   });
 });

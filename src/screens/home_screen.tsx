@@ -57,7 +57,7 @@ export function HomeScreen() {
 /** Says when the report form shows saved copies; only this line follows the catalogues. */
 const _AvisoDelFormulario = function AvisoDelFormulario() {
   const reportes = useProvider(ReportesProvider);
-  return <AvisoSinConexion desde={reportes.sinConexionDesde} />;
+  return <AvisoSinConexion desde={reportes.sinConexionDesde} testID="home-sin-conexion" />;
 };
 
 const _HomePageBody = function HomePageBody() {

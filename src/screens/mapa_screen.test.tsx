@@ -369,7 +369,7 @@ describe('MapaScreen', () => {
     server.setHandler(() => DROPPED);
     await reopen();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
-    expect(screen.getByTestId('aviso-sin-conexion')).toHaveTextContent(
+    expect(screen.getByTestId('mapa-sin-conexion')).toHaveTextContent(
       /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
     );
     expect(screen.getByText(Textos.errores.network)).toBeOnTheScreen();
@@ -380,7 +380,7 @@ describe('MapaScreen', () => {
     server.setHandler(() => puntos([punto(9, 20, -99, 0)]));
     fireEvent.press(screen.getByText(Textos.mapa.reintentar));
     await waitFor(() => expect(count()).toBe('Puntos: 1'));
-    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
+    expect(screen.queryByTestId('mapa-sin-conexion')).toBeNull();
   });
 
   it('has no copy to show for a selection never seen, nor after an unreadable reply', async () => {
@@ -397,7 +397,7 @@ describe('MapaScreen', () => {
     await reopen();
     expect(await screen.findByText(Textos.errores.format)).toBeOnTheScreen();
     expect(count()).toBe('Puntos: 0');
-    expect(screen.queryByTestId('aviso-sin-conexion')).toBeNull();
+    expect(screen.queryByTestId('mapa-sin-conexion')).toBeNull();
   });
 
   it('takes its failure message away when the user leaves', async () => {

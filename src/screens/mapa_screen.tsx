@@ -73,7 +73,7 @@ export function MapaScreen() {
               <Text style={styles.subtitulo} testID="mapa-puntos">
                 {Textos.mapa.puntos(state.markers.length)}
               </Text>
-              <AvisoSinConexion desde={state.copiaDel} />
+              <AvisoSinConexion desde={state.copiaDel} testID="mapa-sin-conexion" />
             </View>
           }
         />

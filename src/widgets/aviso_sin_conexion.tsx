@@ -5,10 +5,10 @@ import { Textos } from '../shared/textos';
 import { fechaHoraLocal } from '../utils/fecha_hora';
 
 /** The line under an app bar's title while what the screen shows comes from a saved copy. */
-export function AvisoSinConexion({ desde }: { desde: number | undefined }) {
+export function AvisoSinConexion({ desde, testID }: { desde: number | undefined; testID: string }) {
   if (desde === undefined) return null;
   return (
-    <Text style={styles.aviso} numberOfLines={1} testID="aviso-sin-conexion">
+    <Text style={styles.aviso} numberOfLines={1} testID={testID}>
       {Textos.sinConexion.aviso(fechaHoraLocal(desde))}
     </Text>
   );

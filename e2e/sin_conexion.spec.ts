@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+
+import { expect, screenshot, test } from './support/fixtures';
+import {
+  ERRORES,
+  T,
+  availableCount,
+  choose,
+  expectHome,
+  offered,
+  openTab,
+  passSplash,
+  shownValue,
+  startSignedIn,
+  waitIdle,
+} from './support/app';
+import { usuario } from './support/db';
+import { abrirPunto, cascada, generar, pinAislado } from './support/walk';
+
+const AVISO = /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
+
+/** The notice under the title of the home screen's or the map's app bar. */
+function aviso(page: Page, where: 'home' | 'mapa' = 'home') {
+  return page.getByTestId(`${where}-sin-conexion`);
+}
+
+/**
+ * The keys of the saved copies in the site's IndexedDB ([user id, request]), read without
+ * ever creating the database.
+ */
+async function copiasGuardadas(page: Page): Promise<[number, string][]> {
+  return page.evaluate(
+    () =>
+      new Promise<[number, string][]>((resolve, reject) => {
+        const opening = indexedDB.open('verdalo');
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => resolve([]);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction(['copias', 'textos']);
+          const copias = tx.objectStore('copias').getAllKeys();
+          const textos = tx.objectStore('textos').getAllKeys();
+          tx.oncomplete = () => {
+            db.close();
+            resolve([...copias.result, ...textos.result] as [number, string][]);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** Waits until the web app's files are kept by its service worker. */
+async function appKeptOffline(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none'),
+    )
+    .toBe('activated');
+}
+
+test('without the service, a reload opens the app and the reports seen before, marked as copies; a retry brings the live data back', async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service, 'demo');
+  await waitIdle(page);
+  const picked = await cascada(page, { app: 'Vigilancia de HLB en cítricos' });
+  await generar(page, service);
+  await expect(aviso(page, 'mapa')).toHaveCount(0);
+  // Every reply but the sign-in's is kept.
+  const replies = service.apiCalls().filter((call) => call !== 'login').length;
+  await expect.poll(async () => (await copiasGuardadas(page)).length).toBe(2 * replies);
+  await appKeptOffline(page);
+  await page.getByTestId('mapa-atras').click();
+
+  await service.stop();
+  await page.reload();
+  await expectHome(page);
+  await expect(aviso(page)).toHaveText(AVISO);
+  await expect(page.getByText(ERRORES.network, { exact: true })).toBeVisible();
+  await waitIdle(page);
+
+  // The same walk, from the copies.
+  expect(await cascada(page, picked)).toEqual(picked);
+  await expect(aviso(page)).toHaveText(AVISO);
+  const { puntos } = await generar(page, service);
+  await expect(aviso(page, 'mapa')).toHaveText(AVISO);
+  await expect(page.getByText(ERRORES.network, { exact: true })).toBeVisible();
+  await screenshot(page, 'mapa-sin-conexion');
+  await abrirPunto(page, await pinAislado(page), puntos);
+  await page.getByTestId('punto-dialog').getByRole('button', { name: T.cerrar }).click();
+  await page.getByTestId('mapa-atras').click();
+
+  // A week never seen has no copy: the usual message, and nothing to choose below.
+  const otraSemana = (await offered(page, 'sem')).find((label) => label !== picked.sem);
+  expect(otraSemana, 'the year has another week').toBeDefined();
+  await choose(page, 'sem', otraSemana);
+  await expect(page.getByText(ERRORES.network, { exact: true })).toBeVisible();
+  await waitIdle(page);
+  expect(await availableCount(page, 'tec')).toBe(0);
+  await screenshot(page, 'formulario-sin-conexion');
+
+  await service.restart();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect.poll(() => availableCount(page, 'tec')).toBeGreaterThan(0);
+  await expect(aviso(page)).toHaveCount(0);
+  expect(await shownValue(page, 'sem')).toBe(otraSemana);
+});
+
+test('sign-out leaves nothing of the user in IndexedDB', async ({ page, service }) => {
+  const demo = usuario(service.dbFile, 'demo').id;
+  await startSignedIn(page, service, 'demo');
+  await waitIdle(page);
+  await choose(page, 'app');
+  await waitIdle(page);
+  await expect
+    .poll(async () => (await copiasGuardadas(page)).filter(([user]) => user === demo).length)
+    .toBe(4);
+
+  await openTab(page, 'perfil');
+  await page.getByTestId('btn-cerrar-sesion').click();
+  await page.getByTestId('logout-dialog').getByRole('button', { name: T.siCerrar }).click();
+  await passSplash(page);
+  await expect.poll(() => copiasGuardadas(page)).toEqual([]);
+});
