@@ -84,7 +84,7 @@ test('without the service, a reload opens the app and the reports seen before, m
   // The same walk, from the copies.
   expect(await cascada(page, picked)).toEqual(picked);
   await expect(aviso(page)).toHaveText(AVISO);
-  const { puntos } = await generar(page, service);
+  const { puntos } = await generar(page, service, { sinServicio: true });
   await expect(aviso(page, 'mapa')).toHaveText(AVISO);
   await expect(page.getByText(ERRORES.network, { exact: true })).toBeVisible();
   await screenshot(page, 'mapa-sin-conexion');

@@ -45,14 +45,21 @@ export interface MapaAbierto {
   puntos: PuntoRow[];
 }
 
-/** Presses "Generar reporte", waits for the map and its pins, and reads what was asked for. */
-export async function generar(page: Page, service: RunningService): Promise<MapaAbierto> {
+/**
+ * Presses "Generar reporte", waits for the map and its pins, and reads what was asked for.
+ * With the service stopped no reply comes: the pins are then those of a saved copy.
+ */
+export async function generar(
+  page: Page,
+  service: RunningService,
+  { sinServicio = false } = {},
+): Promise<MapaAbierto> {
   const pedido = page.waitForRequest((r: Request) => r.url().endsWith('/getPuntos'), {
     timeout: 20_000,
   });
-  const respuesta = page.waitForResponse((r) => r.url().endsWith('/getPuntos'), {
-    timeout: 20_000,
-  });
+  const respuesta = sinServicio
+    ? undefined
+    : page.waitForResponse((r) => r.url().endsWith('/getPuntos'), { timeout: 20_000 });
   await generarButton(page).click();
   await expect(generarButton(page)).toHaveText(T.espere);
   await expect(page.getByText(T.mapaTitulo)).toBeVisible({ timeout: 10_000 });
@@ -61,9 +68,11 @@ export async function generar(page: Page, service: RunningService): Promise<Mapa
   expect(puntos.length, 'the selection holds points').toBeGreaterThan(0);
   // The browser offers compression and undoes it itself: the pins below are drawn from the
   // decoded reply. Ten points are a few kilobytes, past the size worth compressing.
-  const headers = await (await respuesta).allHeaders();
-  expect(headers['vary']).toContain('Accept-Encoding');
-  if (puntos.length >= 10) expect(['gzip', 'br']).toContain(headers['content-encoding']);
+  if (respuesta) {
+    const headers = await (await respuesta).allHeaders();
+    expect(headers['vary']).toContain('Accept-Encoding');
+    if (puntos.length >= 10) expect(['gzip', 'br']).toContain(headers['content-encoding']);
+  }
   const ids = new Set(puntos.map((p) => `marker_${p.id}`));
   await expect(page.getByText(`Puntos: ${ids.size}`, { exact: true })).toBeVisible({
     timeout: 15_000,
