@@ -365,8 +365,10 @@ export class ReportesProvider extends ChangeNotifier {
    */
   async getPuntos(
     map: RequestMap,
-    onProgress?: OnProgress,
-    alUsarCopia?: (copia: CopiaUsada) => void,
+    {
+      onProgress,
+      alUsarCopia,
+    }: { onProgress?: OnProgress; alUsarCopia?: (copia: CopiaUsada) => void } = {},
   ): Promise<Punto[]> {
     const reply = await this.exchange(
       ENDPOINTS.puntos,

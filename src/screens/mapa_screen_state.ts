@@ -102,8 +102,11 @@ export class MapaScreenState extends ChangeNotifier {
     let puntos: Punto[];
     let copia: CopiaUsada | undefined;
     try {
-      puntos = await reportes.getPuntos(request, this.descargado, (usada) => {
-        copia = usada;
+      puntos = await reportes.getPuntos(request, {
+        onProgress: this.descargado,
+        alUsarCopia: (usada) => {
+          copia = usada;
+        },
       });
     } catch (error) {
       this.descarga = undefined;
