@@ -9,6 +9,7 @@ import {
   withRealFetch,
 } from '../../test/recording_server';
 import type { RecordingServer, Reply } from '../../test/recording_server';
+import { deferred } from '../../test/deferred';
 import { copiesSaved, freshDevice } from '../../test/render';
 import { ServiceError } from '../models/service_error';
 import { replyStore } from '../platform/reply_store';
@@ -58,9 +59,8 @@ async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
 
 /** A reply the server gives only when released. */
 function held(reply: Reply): { reply: Promise<Reply>; release: () => void } {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return { reply: released.then(() => reply), release };
+  const released = deferred();
+  return { reply: released.promise.then(() => reply), release: () => released.resolve() };
 }
 
 const nombres = (list: readonly { nombre: string }[]) => list.map((entry) => entry.nombre);
