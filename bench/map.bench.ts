@@ -1,36 +1,42 @@
 // The map's two costs at field scale.
-// 1. The points pipeline, from the reply bytes to the final marker set and camera box
-//    (decode, PuntosResponse, markers, bounds), as a ratio to a bare decode + JSON.parse of
-//    the same bytes, at 1,000 / 10,000 / 50,000 points, and its growth from 10k to 50k.
-//    Target: within 4x of JSON.parse, linear growth.
-// 2. The web map in headless Chromium: the real web map view bundled alone into a page
-//    served locally (no tile can load), timed from handing it 10,000 pins until all are
-//    drawn, then a fit to all pins and pans.
+// 1. The points pipeline as the app runs it, from the reply bytes to the pins handed to the
+//    map view (decode, PuntosResponse, markers, counts, pin objects, bounds), as a ratio to a
+//    bare decode + JSON.parse of the same bytes, the two run in turns so that noise hits both
+//    alike, at 1,000 / 10,000 / 50,000 / 100,000 points, and its growth from 10k to 100k.
+//    Target: within 4x of JSON.parse, growth like JSON.parse's own.
+// 2. The web map in headless Chromium: the real web map view and dialog host bundled alone
+//    into a page served locally (no tile can load). Each figure runs from the action (or the
+//    input event) until the page is idle again, its long tasks done: showing the pins, the
+//    fit, a pan step, a tap that opens a pin's record and the close of that record, at
+//    10,000 and 50,000 pins. Targets: the record opens and closes in under 100 ms at 50,000
+//    pins, without growth from 10,000 (against a hundred pins measured in the same page), and
+//    a zoom without animation redraws the pins once.
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { decodeBody } from '../src/platform/charset_decoding';
-import { getBounds, makeMarkers } from '../src/utils/map_markers';
+import type { MarkerIcon } from '../src/platform/map_types';
+import { countByKind, getBounds, makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { interleavedMedianMs } from './timing';
 
 const ROOT = path.resolve(__dirname, '..');
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
-/** A deterministic reply of n points around the map's initial camera, as the service writes it. */
-function replyBytes(n: number): Uint8Array {
-  let seed = 42;
+/** The registros of a deterministic reply of n points around the map's initial camera. */
+function registros(n: number, seed: number): Record<string, string>[] {
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 2147483648;
   };
-  const registros = [];
+  const list = [];
   for (let i = 0; i < n; i += 1) {
-    registros.push({
+    list.push({
       id: String(100000 + i),
       fecha: '2024-02-14 08:00:00',
       semana: '7',
@@ -45,15 +51,32 @@ function replyBytes(n: number): Uint8Array {
       problema: 'Anastrepha ludens (mosca mexicana)',
     });
   }
-  return new TextEncoder().encode(JSON.stringify({ total: n, registros }));
+  return list;
 }
 
+/** The reply's bytes, as the service writes them. */
+function replyBytes(n: number): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ total: n, registros: registros(n, 42) }));
+}
+
+const icon = (key: string): MarkerIcon => ({
+  key,
+  source: { uri: key },
+  uri: key,
+  width: 32,
+  height: 44,
+});
+const ICONS = { pos: icon('pos'), neg: icon('neg') };
+
+/** What the map visit does with a reply: the same steps as its making of the pins. */
 function pipeline(bytes: Uint8Array): number {
   const text = decodeBody(bytes, CONTENT_TYPE);
   const puntos = PuntosResponse.fromJson(text).registros;
   const { markers, markersList } = makeMarkers(puntos);
+  const counts = countByKind(markers);
+  const pins = makeMapMarkers(markers, ICONS, () => undefined);
   const bounds = getBounds(markersList);
-  return markers.length + (bounds ? 1 : 0);
+  return pins.length + counts.pos + (bounds ? 1 : 0);
 }
 
 function bare(bytes: Uint8Array): number {
@@ -61,50 +84,38 @@ function bare(bytes: Uint8Array): number {
   return value.registros.length;
 }
 
-/** Median time of a function over enough runs for a stable figure. */
-function timeOf(run: () => number, runs: number): number {
-  for (let i = 0; i < 3; i += 1) run();
-  const times: number[] = [];
-  // Collect the previous runs' garbage first (node --expose-gc), so that no run pays for
-  // another's and the growth figure measures the work itself.
-  const gc = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < runs; i += 1) {
-    gc?.();
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 function benchPipeline(): boolean {
-  console.log('points pipeline (decode, PuntosResponse, markers, bounds) vs decode + JSON.parse');
-  const results = new Map<number, number>();
-  const parses = new Map<number, number>();
+  console.log(
+    'points pipeline (decode, PuntosResponse, markers, counts, pin objects, bounds) vs decode + JSON.parse, in turns',
+  );
+  const results = new Map<number, { full: number; parse: number }>();
   let ok = true;
-  for (const n of [1_000, 10_000, 50_000]) {
+  for (const n of [1_000, 10_000, 50_000, 100_000]) {
     const bytes = replyBytes(n);
     const runs = n >= 50_000 ? 9 : 21;
-    const full = timeOf(() => pipeline(bytes), runs);
-    const parse = timeOf(() => bare(bytes), runs);
+    const { a: full, b: parse } = interleavedMedianMs(
+      () => pipeline(bytes),
+      () => bare(bytes),
+      runs,
+    );
     const ratio = full / parse;
-    results.set(n, full);
-    parses.set(n, parse);
+    results.set(n, { full, parse });
     if (ratio > 4) ok = false;
     console.log(
-      `  ${String(n).padStart(6)} points: ${full.toFixed(1).padStart(7)} ms` +
+      `  ${String(n).padStart(7)} points: ${full.toFixed(1).padStart(7)} ms` +
         `  JSON.parse ${parse.toFixed(1).padStart(6)} ms  ratio ${ratio.toFixed(2)}x (target <= 4x)`,
     );
   }
-  const growth = results.get(50_000)! / results.get(10_000)!;
-  const parseGrowth = parses.get(50_000)! / parses.get(10_000)!;
-  // Five times the points: linear work grows like JSON.parse does (about five times, more
-  // once the data outgrows the caches); a quadratic step would grow far faster.
+  const small = results.get(10_000)!;
+  const large = results.get(100_000)!;
+  const growth = large.full / small.full;
+  const parseGrowth = large.parse / small.parse;
+  // Ten times the points: linear work grows like JSON.parse does (about ten times, more once
+  // the data outgrows the caches); a quadratic step would grow far faster.
   const relative = growth / parseGrowth;
   if (relative > 1.3) ok = false;
   console.log(
-    `  growth 10k -> 50k: ${growth.toFixed(2)}x for 5x the points; JSON.parse itself grows` +
+    `  growth 10k -> 100k: ${growth.toFixed(2)}x for 10x the points; JSON.parse itself grows` +
       ` ${parseGrowth.toFixed(2)}x; relative ${relative.toFixed(2)} (target <= 1.3)`,
   );
   return ok;
@@ -115,13 +126,23 @@ function chromiumPath(): string | undefined {
   return candidates.find((candidate) => candidate && existsSync(candidate));
 }
 
-/** The web map view alone in a page, with a handle to give it pins and time its drawing. */
+/**
+ * The web map view and the dialog host alone in a page, with a handle to give it pins and to
+ * time what follows an action until the page is idle again.
+ */
 const PAGE_ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import L from 'leaflet';
 import { MapView } from '../src/platform/map_view.web';
+import { DialogHost } from '../src/platform/dialog_host';
+import { PuntosResponse } from '../src/models/responses/puntos_response';
+import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { AppTheme } from '../src/themes/app_theme';
+import { displayDialog } from '../src/widgets/punto_dialog';
 
 // The page reaches the map itself to pan it; the app has no need to.
 L.Map.addInitHook(function () { window.leafletMap = this; });
@@ -130,56 +151,95 @@ let controller;
 let setMarkers;
 const icon = (key) => ({ key, uri: '/' + key + '@2x.png', source: { uri: '/' + key + '@2x.png' },
   width: window.PIN.width, height: window.PIN.height });
-
-function pins(n) {
-  let seed = 7;
-  const random = () => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed / 2147483648; };
-  const pos = icon('pos'), neg = icon('neg');
-  const list = [];
-  for (let i = 0; i < n; i += 1) {
-    list.push({ key: String(i), id: 'marker_' + i, anchor: { x: 0.5, y: 1 },
-      position: { latitude: 29.4681 + (random() - 0.5), longitude: -110.6356 + (random() - 0.5) },
-      icon: random() < 0.2 ? pos : neg, accessibilityLabel: 'Punto ' + i, onPress: () => { window.taps += 1; } });
-  }
-  return list;
-}
+// One record at a time, as the map visit opens them.
+let recordOpen = false;
+const open = (punto) => {
+  if (recordOpen) return;
+  recordOpen = true;
+  displayDialog(punto).finally(() => { recordOpen = false; });
+};
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+const idleAt = () => new Promise((resolve) =>
+  requestIdleCallback(() => resolve(performance.now()), { timeout: 5000 }));
+const longTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.startTime);
+}).observe({ type: 'longtask', buffered: true });
+
 async function until(test) {
-  const limit = performance.now() + 30000;
+  const limit = performance.now() + 60000;
   while (!test()) {
-    if (performance.now() > limit) throw new Error('the map did not get there in 30 s');
+    if (performance.now() > limit) {
+      throw new Error('the page did not get there in 60 s (' +
+        (window.__verdaloMap ? window.__verdaloMap.drawn() + ' pins drawn)' : 'no map)'));
+    }
     await frame();
   }
 }
 
-window.taps = 0;
+// The clock stops at the first idle moment after ready() holds, once a frame and another
+// idle moment have followed it without a long task beginning.
+async function settle(start, ready) {
+  await until(ready);
+  for (;;) {
+    const end = await idleAt();
+    await frame();
+    await idleAt();
+    if (!longTasks.some((t) => t >= end)) return end - start;
+  }
+}
+const quiet = () => settle(performance.now(), () => true);
+const median = (list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const dialogShown = () => document.querySelector('[role="dialog"]') !== null;
+
 window.bench = {
   async show(n) {
-    const list = pins(n);
+    const text = await (await fetch('/reply/' + n)).text();
+    const { markers } = makeMarkers(PuntosResponse.fromJson(text).registros);
+    const list = makeMapMarkers(markers, { pos: icon('pos'), neg: icon('neg') }, open);
+    await quiet();
     const start = performance.now();
     setMarkers(list);
-    await until(() => window.__verdaloMap && window.__verdaloMap.drawn() === n);
-    return performance.now() - start;
+    return settle(start, () => window.__verdaloMap && window.__verdaloMap.drawn() === list.length);
   },
   async fit() {
-    const rest = new Promise((resolve) => window.leafletMap.once('moveend', resolve));
+    // Always the same move: from the initial camera to the box around the pins.
+    window.leafletMap.setView([29.4681, -110.6356], 6, { animate: false });
+    await quiet();
+    let rested = false;
+    window.leafletMap.once('moveend', () => { rested = true; });
     const start = performance.now();
     controller.fitBounds({ southwest: { latitude: 28.9681, longitude: -111.1356 },
       northeast: { latitude: 29.9681, longitude: -110.1356 } }, 50);
-    await rest;
-    await frame();
-    return performance.now() - start;
+    return settle(start, () => rested);
   },
-  pan() {
+  async pan() {
+    await quiet();
     const times = [];
-    for (let i = 0; i < 20; i += 1) {
+    for (let i = 0; i < 10; i += 1) {
       const start = performance.now();
       window.leafletMap.panBy(i % 2 ? [-120, -40] : [120, 40], { animate: false });
-      times.push(performance.now() - start);
+      times.push(await settle(start, () => true));
     }
-    times.sort((a, b) => a - b);
-    return times[10];
+    return median(times);
+  },
+  async zoomDraws() {
+    await quiet();
+    const before = window.__verdaloMap.draws();
+    const centre = window.leafletMap.getCenter();
+    window.__verdaloMap.setView(centre.lat, centre.lng, window.leafletMap.getZoom() + 0.5);
+    await quiet();
+    return window.__verdaloMap.draws() - before;
+  },
+  // Times from the next press of the mouse until the record is open (or closed) and the page
+  // is idle again; the figure lands in window.result.
+  arm(what) {
+    window.result = undefined;
+    const ready = what === 'open' ? dialogShown : () => !dialogShown();
+    window.addEventListener('mousedown', (event) => {
+      settle(event.timeStamp, ready).then((ms) => { window.result = ms; });
+    }, { once: true, capture: true });
   },
   clear() { setMarkers([]); },
 };
@@ -188,15 +248,20 @@ function App() {
   const [markers, set] = useState([]);
   setMarkers = set;
   return (
-    <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}>
-      <MapView initialCamera={{ target: { latitude: 29.4681, longitude: -110.6356 }, zoom: 6, bearing: 0, tilt: 0 }}
-        mapType="satellite" markers={markers}
-        options={{ compassEnabled: true, mapToolbarEnabled: true, rotateGesturesEnabled: true,
-          scrollGesturesEnabled: true, tiltGesturesEnabled: true, zoomGesturesEnabled: true,
-          zoomControlsEnabled: true, liteModeEnabled: false, myLocationEnabled: false,
-          indoorViewEnabled: false, trafficEnabled: false, buildingsEnabled: true }}
-        onMapCreated={(c) => { controller = c; window.mapReady = true; }} />
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}>
+          <MapView initialCamera={{ target: { latitude: 29.4681, longitude: -110.6356 }, zoom: 6, bearing: 0, tilt: 0 }}
+            mapType="satellite" markers={markers}
+            options={{ compassEnabled: true, mapToolbarEnabled: true, rotateGesturesEnabled: true,
+              scrollGesturesEnabled: true, tiltGesturesEnabled: true, zoomGesturesEnabled: true,
+              zoomControlsEnabled: true, liteModeEnabled: false, myLocationEnabled: false,
+              indoorViewEnabled: false, trafficEnabled: false, buildingsEnabled: true }}
+            onMapCreated={(c) => { controller = c; window.mapReady = true; }} />
+        </View>
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 createRoot(document.getElementById('root')).render(<App />);
@@ -212,7 +277,8 @@ async function bundlePage(tilesUrl: string): Promise<{ js: string; css: string }
     jsx: 'automatic',
     minify: true,
     logLevel: 'error',
-    loader: { '.png': 'dataurl', '.js': 'jsx' },
+    // The icon fonts of the toolkit are not drawn in this page.
+    loader: { '.png': 'dataurl', '.js': 'jsx', '.ttf': 'empty' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
     alias: { 'react-native': 'react-native-web' },
     define: {
@@ -252,6 +318,69 @@ function pngSize(file: string): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+interface Bench {
+  show(n: number): Promise<number>;
+  fit(): Promise<number>;
+  pan(): Promise<number>;
+  zoomDraws(): Promise<number>;
+  arm(what: 'open' | 'closed'): void;
+  clear(): void;
+}
+
+type PageWindow = Window & {
+  bench: Bench;
+  result?: number;
+  __verdaloMap: { markers(): { x: number; y: number; inView: boolean }[] };
+};
+
+/** Presses the mouse at a point, and reads how long the page took to settle after it. */
+async function pressAndSettle(page: Page, what: 'open' | 'closed', x: number, y: number) {
+  await page.evaluate((w) => (window as unknown as PageWindow).bench.arm(w), what);
+  await page.mouse.click(x, y);
+  const handle = await page.waitForFunction(() => (window as unknown as PageWindow).result, null, {
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+
+/** A tap on the pin nearest the middle opens its record; "Cerrar" closes it. Medians of runs. */
+async function recordTimes(page: Page, runs: number): Promise<{ open: number; close: number }> {
+  const view = page.viewportSize()!;
+  const pins = await page.evaluate(() =>
+    (window as unknown as PageWindow).__verdaloMap.markers().filter((p) => p.inView),
+  );
+  const middle = (p: { x: number; y: number }) =>
+    Math.hypot(p.x - view.width / 2, p.y - view.height / 2);
+  const pin = pins.sort((a, b) => middle(a) - middle(b))[0];
+  if (!pin) throw new Error('no pin in view to tap');
+  const opens: number[] = [];
+  const closes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    opens.push(await pressAndSettle(page, 'open', pin.x, pin.y));
+    const cerrar = await page.getByTestId('punto-dialog-cerrar').boundingBox();
+    if (!cerrar) throw new Error('the record has no "Cerrar"');
+    closes.push(
+      await pressAndSettle(
+        page,
+        'closed',
+        cerrar.x + cerrar.width / 2,
+        cerrar.y + cerrar.height / 2,
+      ),
+    );
+  }
+  return { open: median(opens), close: median(closes) };
+}
+
+interface Figures {
+  show: number;
+  fit: number;
+  pan: number;
+  open: number;
+  close: number;
+}
+
 async function benchWebMap(): Promise<boolean> {
   const executablePath = chromiumPath();
   if (!executablePath) {
@@ -261,7 +390,7 @@ async function benchWebMap(): Promise<boolean> {
   const images = path.join(ROOT, 'assets', 'imgs');
   const pin = pngSize(path.join(images, 'pos.png'));
   let tileRequests = 0;
-  const assets: Record<string, { type: string; body: string | Buffer }> = {};
+  const assets: Record<string, { type: string; body: string | Buffer | Uint8Array }> = {};
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     if (url.startsWith('/tiles/')) {
@@ -271,7 +400,8 @@ async function benchWebMap(): Promise<boolean> {
       res.end();
       return;
     }
-    const asset = assets[url];
+    const reply = /^\/reply\/(\d+)$/.exec(url);
+    const asset = reply ? { type: CONTENT_TYPE, body: replyBytes(Number(reply[1])) } : assets[url];
     if (!asset) {
       res.writeHead(404);
       res.end();
@@ -292,7 +422,7 @@ async function benchWebMap(): Promise<boolean> {
       type: 'text/html; charset=utf-8',
       body:
         '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css">' +
-        `<style>html,body,#root{margin:0;height:100%}</style><script>window.PIN=${JSON.stringify(pin)}</script>` +
+        `<style>html,body,#root{margin:0;height:100%}#root{display:flex;flex-direction:column}</style><script>window.PIN=${JSON.stringify(pin)}</script>` +
         '</head><body><div id="root"></div><script src="/page.js"></script></body></html>',
     };
     assets['/page.js'] = { type: 'text/javascript', body: js };
@@ -306,64 +436,61 @@ async function benchWebMap(): Promise<boolean> {
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(origin);
     await page.waitForFunction(() => (window as unknown as { mapReady?: boolean }).mapReady);
-    type Bench = {
-      show(n: number): Promise<number>;
-      fit(): Promise<number>;
-      pan(): number;
-      clear(): void;
-    };
+    const sizes = [100, 10_000, 50_000];
+    const figures = new Map<number, Figures>();
+    let redraws = 0;
+    for (const n of sizes) {
+      const show = await page.evaluate(
+        (count) => (window as unknown as PageWindow).bench.show(count),
+        n,
+      );
+      const fit = await page.evaluate(() => (window as unknown as PageWindow).bench.fit());
+      const pan = await page.evaluate(() => (window as unknown as PageWindow).bench.pan());
+      if (n === 10_000) {
+        redraws = await page.evaluate(() => (window as unknown as PageWindow).bench.zoomDraws());
+      }
+      const { open, close } = await recordTimes(page, 5);
+      figures.set(n, { show, fit, pan, open, close });
+      await page.evaluate(() => (window as unknown as PageWindow).bench.clear());
+    }
 
-    console.log('\nweb map in headless Chromium (canvas pins, no tiles)');
-    const shown10k = await page.evaluate(() =>
-      (window as unknown as { bench: Bench }).bench.show(10_000),
+    console.log(
+      '\nweb map in headless Chromium (canvas pins, no tiles), each until the page is idle again',
     );
-    console.log(`  show 10,000 pins until all drawn: ${shown10k.toFixed(0)} ms`);
-    const fit = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.fit());
-    console.log(`  fit to all pins (animated, to rest): ${fit.toFixed(0)} ms`);
-
-    const pan = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.pan());
-    console.log(`  pan step (move and redraw all pins, median of 20): ${pan.toFixed(1)} ms`);
-
-    // A real drag, to check that the map still answers the pointer with the pins on it.
-    await page.mouse.move(200, 400);
-    await page.mouse.down();
-    await page.mouse.move(280, 420, { steps: 4 });
-    await page.mouse.up();
-    // Let the drag's inertia come to rest before reading where the pins stand.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const map = (
-            window as unknown as { leafletMap: { once(e: string, f: () => void): void } }
-          ).leafletMap;
-          const timer = setTimeout(resolve, 1500);
-          map.once('moveend', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        }),
+    const row = (label: string, key: keyof Figures) =>
+      console.log(
+        `  ${label.padEnd(34)}` +
+          sizes.map((n) => `${figures.get(n)![key].toFixed(0).padStart(10)} ms`).join(''),
+      );
+    console.log(
+      `  ${''.padEnd(34)}${sizes.map((n) => `${n.toLocaleString('en')} pins`.padStart(13)).join('')}`,
     );
+    row('show the pins', 'show');
+    row('fit to all pins (animated)', 'fit');
+    row('pan step (median of 10)', 'pan');
+    row('tap opens the record (median of 5)', 'open');
+    row('"Cerrar" closes it (median of 5)', 'close');
 
-    const pinsOnScreen = await page.evaluate(() =>
-      (
-        window as unknown as {
-          __verdaloMap: { markers(): { x: number; y: number; inView: boolean }[] };
-        }
-      ).__verdaloMap.markers(),
-    );
-    const target = pinsOnScreen.filter((p) => p.inView).at(-1);
-    if (target) await page.mouse.click(target.x, target.y);
-    const taps = await page.evaluate(() => (window as unknown as { taps: number }).taps);
-    console.log(`  tap on a pin reaches its action: ${taps === 1 ? 'yes' : 'NO'}`);
-
-    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
-    const shown50k = await page.evaluate(() =>
-      (window as unknown as { bench: Bench }).bench.show(50_000),
-    );
-    console.log(`  show 50,000 pins until all drawn: ${shown50k.toFixed(0)} ms`);
+    const base = figures.get(100)!;
+    const small = figures.get(10_000)!;
+    const large = figures.get(50_000)!;
+    let ok = errors.length === 0;
+    for (const key of ['open', 'close'] as const) {
+      const growth = large[key] / small[key];
+      const withinTime = large[key] < 100;
+      const flat = growth <= 1.5;
+      if (!withinTime || !flat) ok = false;
+      console.log(
+        `  record ${key} at 50,000 pins: ${large[key].toFixed(0)} ms (target < 100 ms);` +
+          ` ${(large[key] / base[key]).toFixed(2)}x of 100 pins;` +
+          ` growth 10k -> 50k ${growth.toFixed(2)}x (target <= 1.5x)`,
+      );
+    }
+    if (redraws !== 1) ok = false;
+    console.log(`  redraws of the pins for one zoom without animation: ${redraws} (target 1)`);
     console.log(`  tile requests answered 404: ${tileRequests}`);
     if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
-    return errors.length === 0 && taps === 1;
+    return ok;
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => {
@@ -377,6 +504,7 @@ async function main(): Promise<void> {
   const pipelineOk = benchPipeline();
   const webOk = await benchWebMap();
   if (!pipelineOk) console.log('\npoints pipeline: over its target');
+  if (!webOk) console.log('\nweb map: over its target');
   process.exit(pipelineOk && webOk ? 0 : 1);
 }
 

@@ -12,7 +12,13 @@ import type { CopiaUsada, ReportesProvider } from '../providers/reportes_provide
 import { Textos } from '../shared/textos';
 import { avanceDescarga } from '../utils/avance_descarga';
 import type { AvanceDescarga } from '../utils/avance_descarga';
-import { countByKind, getBounds, makeMarkers, puntosRequest } from '../utils/map_markers';
+import {
+  countByKind,
+  getBounds,
+  makeMapMarkers,
+  makeMarkers,
+  puntosRequest,
+} from '../utils/map_markers';
 import type { PuntoMarker } from '../utils/map_markers';
 import { PinLayer } from '../utils/pin_layer';
 import { displayDialog } from '../widgets/punto_dialog';
@@ -22,9 +28,6 @@ const PIN_NEG = require('../../assets/imgs/neg.png') as number;
 
 /** Margin around the pins when the camera fits them, in logical pixels. */
 export const FIT_PADDING = 50;
-
-/** The tip of the pin (middle of the bottom edge) stands on the point. */
-const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
 
 /**
  * `inicial`: nothing asked yet; `cargando`: the points request is out; `lista`: pins made;
@@ -167,19 +170,7 @@ export class MapaScreenState extends ChangeNotifier {
     this.markers = markers;
     this.markersList = markersList;
     this.counts = countByKind(markers);
-    const pins = markers.map((marker) => ({
-      key: String(marker.index),
-      id: marker.id,
-      position: marker.position,
-      icon: marker.kind === 'pos' ? pos : neg,
-      anchor: PIN_ANCHOR,
-      accessibilityLabel: Textos.mapa.pinEtiqueta(
-        marker.punto.id,
-        marker.kind === 'pos',
-        marker.punto.capturas,
-      ),
-      onPress: () => this.openDialog(marker.punto),
-    }));
+    const pins = makeMapMarkers(markers, { pos, neg }, (punto) => this.openDialog(punto));
     this.pinLayer = new PinLayer(pins, markers, (bounds) => {
       void this.mapController.then((controller) => {
         if (this.shown) controller.fitBounds(bounds, FIT_PADDING);

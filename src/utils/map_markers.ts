@@ -3,7 +3,8 @@
 import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
 import type { RequestMap } from '../models/selector_item';
-import type { LatLng, LatLngBounds } from '../platform/map_types';
+import type { LatLng, LatLngBounds, MapMarker, MarkerIcon } from '../platform/map_types';
+import { Textos } from '../shared/textos';
 
 /** Positive pin: the sampling caught something. */
 export type PinKind = 'pos' | 'neg';
@@ -57,22 +58,34 @@ export function makeMarker(punto: Punto, index: number): PuntoMarker {
   };
 }
 
-/** The text that two markers share exactly when they are equal. */
-function identityOf(marker: PuntoMarker): string {
-  return `${marker.id}|${marker.kind}|${marker.position.latitude}|${marker.position.longitude}`;
+/** Equal markers: the same id, icon and position (a position that is no number equals itself). */
+function sameMarker(a: PuntoMarker, b: PuntoMarker): boolean {
+  const same = (x: number, y: number) => x === y || (x !== x && y !== y);
+  return (
+    a.kind === b.kind &&
+    same(a.position.latitude, b.position.latitude) &&
+    same(a.position.longitude, b.position.longitude)
+  );
 }
 
 /** One marker per point, in one pass: the set of distinct markers and the full list. */
 export function makeMarkers(puntos: readonly Punto[]): PuntoMarkers {
-  const seen = new Set<string>();
+  // Equal markers share their id, so a marker is held against the earlier ones of its id only.
+  const byId = new Map<string, PuntoMarker | PuntoMarker[]>();
   const markers: PuntoMarker[] = [];
   const markersList: PuntoMarker[] = new Array<PuntoMarker>(puntos.length);
   for (let i = 0; i < puntos.length; i += 1) {
     const marker = makeMarker(puntos[i]!, i);
     markersList[i] = marker;
-    const identity = identityOf(marker);
-    if (seen.has(identity)) continue;
-    seen.add(identity);
+    const known = byId.get(marker.id);
+    if (known === undefined) {
+      byId.set(marker.id, marker);
+    } else {
+      const earlier = Array.isArray(known) ? known : [known];
+      if (earlier.some((other) => sameMarker(other, marker))) continue;
+      earlier.push(marker);
+      byId.set(marker.id, earlier);
+    }
     markers.push(marker);
   }
   return { markers, markersList };
@@ -99,6 +112,61 @@ export function getBounds(
     else if (longitude > east) east = longitude;
   }
   return { southwest: normalisePosition(south, west), northeast: normalisePosition(north, east) };
+}
+
+/** The tip of the pin (middle of the bottom edge) stands on the point. */
+const PIN_ANCHOR = { x: 0.5, y: 1 } as const;
+
+/**
+ * A pin as the map view takes it, drawn from its marker. Its label and tap action are made
+ * when first asked for: a map of a hundred thousand points asks for few of them.
+ */
+class PuntoPin implements MapMarker {
+  private press: (() => void) | undefined;
+
+  constructor(
+    private readonly marker: PuntoMarker,
+    readonly icon: MarkerIcon,
+    private readonly open: (punto: Punto) => void,
+  ) {}
+
+  get key(): string {
+    return String(this.marker.index);
+  }
+
+  get id(): string {
+    return this.marker.id;
+  }
+
+  get position(): LatLng {
+    return this.marker.position;
+  }
+
+  get anchor(): { readonly x: number; readonly y: number } {
+    return PIN_ANCHOR;
+  }
+
+  get accessibilityLabel(): string {
+    const { punto, kind } = this.marker;
+    return Textos.mapa.pinEtiqueta(punto.id, kind === 'pos', punto.capturas);
+  }
+
+  /** The same function on every read, so that it can be handed on as it is. */
+  get onPress(): () => void {
+    this.press ??= () => this.open(this.marker.punto);
+    return this.press;
+  }
+}
+
+/** The pins as the map view takes them: one per marker, its icon by kind, a tap opens `open`. */
+export function makeMapMarkers(
+  markers: readonly PuntoMarker[],
+  icons: { readonly pos: MarkerIcon; readonly neg: MarkerIcon },
+  open: (punto: Punto) => void,
+): MapMarker[] {
+  return markers.map(
+    (marker) => new PuntoPin(marker, marker.kind === 'pos' ? icons.pos : icons.neg, open),
+  );
 }
 
 /** How many distinct pins of each kind there are. */
