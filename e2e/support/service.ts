@@ -1,9 +1,15 @@
 // The reference reporting service as a child process: a temporary demo database, an ephemeral
-// port, the exported web build on the same origin, and its request log read line by line.
+// port, the exported web build on the same origin, and its request log read line by line. Or
+// several instances on one throwaway PostgreSQL database, behind a round-robin balancer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { demoDataSet } from '../../service/src/demo_data';
+import { SqliteStore } from '../../service/src/sqlite_store';
+import { startPgCluster, type PgCluster } from '../../service/test/pg_cluster';
+import { startRoundRobin, type RoundRobin } from './round_robin';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -56,32 +62,80 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 export interface ServiceOptions {
   /** Adds one demo selection holding this many points. */
   denseSelection?: number;
+  /** Runs this many instances on one PostgreSQL database behind a round-robin balancer. */
+  postgresInstances?: number;
 }
 
 export class RunningService {
   /** Scheme and authority, e.g. http://127.0.0.1:41234 */
   url = '';
-  private child: ChildProcess | undefined;
-  private readonly logged: LoggedRequest[] = [];
+  private readonly children: ChildProcess[] = [];
+  private readonly ports: number[] = [];
+  private readonly logged: (LoggedRequest & { instance: number })[] = [];
   private readonly output: string[] = [];
+  private cluster: PgCluster | undefined;
+  private balancer: RoundRobin | undefined;
+  /** What the instances are started on: the SQLite file, or the PostgreSQL database's URL. */
+  private db: string;
 
+  /**
+   * `dbFile` is the service's SQLite file; on PostgreSQL it is a SQLite copy of the same demo
+   * campaign (the stores answer alike, which the service tests prove), for the checks to read.
+   */
   private constructor(
     private readonly dir: string,
     readonly dbFile: string,
     private readonly options: ServiceOptions,
-  ) {}
+  ) {
+    this.db = dbFile;
+  }
 
   /** A new service on a fresh demo database and an ephemeral port. */
   static async start(options: ServiceOptions = {}): Promise<RunningService> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
     const service = new RunningService(dir, path.join(dir, 'demo.sqlite'), options);
     try {
-      await service.launch(0);
+      const instances = options.postgresInstances ?? 0;
+      if (instances > 0) {
+        await service.onPostgres();
+        for (let i = 0; i < instances; i++) await service.launch(i, 0);
+        service.balancer = await startRoundRobin(service.ports.map((p) => `http://127.0.0.1:${p}`));
+        service.url = service.balancer.url;
+      } else {
+        await service.launch(0, 0);
+      }
     } catch (error) {
       await service.dispose();
       throw error;
     }
     return service;
+  }
+
+  /** How many API calls each instance answered, in the order they were started. */
+  callsPerInstance(): number[] {
+    const counts = this.ports.map(() => 0);
+    for (const r of this.logged) {
+      if (r.method === 'POST' && r.path.startsWith('/kestrova.php/verdalo/')) {
+        counts[r.instance] = (counts[r.instance] ?? 0) + 1;
+      }
+    }
+    return counts;
+  }
+
+  // A throwaway cluster and database for the instances, and the SQLite copy of their demo data.
+  private async onPostgres(): Promise<void> {
+    this.cluster = await startPgCluster();
+    this.db = await this.cluster.createDatabase();
+    const copy = SqliteStore.open(this.dbFile, { create: true, readWorkers: 0 });
+    try {
+      const demo = await demoDataSet({
+        denseSelection: this.options.denseSelection,
+        password: DEMO_PASSWORD,
+      });
+      await copy.load(demo.data);
+    } finally {
+      await copy.close();
+    }
   }
 
   /** Every request the service has logged so far, in order, across restarts. */
@@ -111,29 +165,34 @@ export class RunningService {
 
   /** Takes the service away (connections are refused from then on); idempotent. */
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || hasEnded(child)) return;
-    child.kill('SIGTERM');
-    if (!(await waitForExit(child, STOP_TIMEOUT_MS))) {
-      child.kill('SIGKILL');
-      await waitForExit(child, STOP_TIMEOUT_MS);
-    }
+    await Promise.all(
+      this.children.map(async (child) => {
+        if (hasEnded(child)) return;
+        child.kill('SIGTERM');
+        if (!(await waitForExit(child, STOP_TIMEOUT_MS))) {
+          child.kill('SIGKILL');
+          await waitForExit(child, STOP_TIMEOUT_MS);
+        }
+      }),
+    );
   }
 
-  /** Brings a stopped service back on the same address and database. */
+  /** Brings a stopped service back on the same addresses and database. */
   async restart(): Promise<void> {
     await this.stop();
-    await this.launch(Number(new URL(this.url).port));
+    for (const [i, port] of this.ports.entries()) await this.launch(i, port);
   }
 
-  /** Stops the process and deletes the temporary database. */
+  /** Stops the processes and deletes the temporary databases. */
   async dispose(): Promise<void> {
     await this.stop();
+    await this.balancer?.close();
+    this.cluster?.stop();
     rmSync(this.dir, { recursive: true, force: true });
   }
 
-  private async launch(port: number): Promise<void> {
-    const args = [CLI, '--db', this.dbFile, '--host', '127.0.0.1', '--port', String(port)];
+  private async launch(instance: number, port: number): Promise<void> {
+    const args = [CLI, '--db', this.db, '--host', '127.0.0.1', '--port', String(port)];
     args.push('--seed-demo', '--web', WEB_DIR);
     if (this.options.denseSelection) {
       args.push('--dense-selection', String(this.options.denseSelection));
@@ -143,7 +202,7 @@ export class RunningService {
       env: { ...process.env, VERDALO_DEMO_PASSWORD: DEMO_PASSWORD },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    this.child = child;
+    this.children[instance] = child;
 
     let resolveUrl: (url: string) => void = () => undefined;
     const listening = new Promise<string>((resolve) => (resolveUrl = resolve));
@@ -158,7 +217,7 @@ export class RunningService {
         const banner = BANNER.exec(line);
         if (banner?.[1]) resolveUrl(banner[1].replace(/\/+$/, ''));
         const entry = parseLogLine(line);
-        if (entry) this.logged.push(entry);
+        if (entry) this.logged.push({ ...entry, instance });
       }
     });
     child.stderr?.setEncoding('utf8');
@@ -180,7 +239,9 @@ export class RunningService {
     });
     failed.catch(() => undefined);
     try {
-      this.url = await Promise.race([listening, failed]);
+      const url = await Promise.race([listening, failed]);
+      this.ports[instance] = Number(new URL(url).port);
+      if (!this.balancer) this.url = url;
     } catch (error) {
       child.kill('SIGKILL');
       await waitForExit(child, STOP_TIMEOUT_MS);
