@@ -7,9 +7,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { bannerLines } from '../service/src/banner';
-import { databaseOf, DEFAULT_DB_FILE } from '../service/src/cli';
 import { createService } from '../service/src/server';
-import { isPostgresUrl } from '../service/src/store';
+import { databaseOf, DEFAULT_DB_FILE, isPostgresUrl } from '../service/src/store';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_PORT = 8081;

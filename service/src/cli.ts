@@ -1,6 +1,4 @@
 // Command line of the reference reporting service: serve (the default) and `user add`.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { bannerLines } from './banner';
@@ -18,9 +16,7 @@ import {
   type LoginLimits,
   type RunningService,
 } from './server';
-import { isPostgresUrl, openStore } from './store';
-
-export const DEFAULT_DB_FILE = path.resolve(__dirname, '..', 'data', 'verdalo.sqlite');
+import { databaseOf, openStore } from './store';
 
 type LimitFlag =
   | readonly [flag: string, help: string, group: 'loginLimits', key: keyof LoginLimits]
@@ -118,22 +114,6 @@ function integer(
     throw new UsageError(`--${name} needs a whole number from ${min} to ${max}`);
   }
   return Number(value);
-}
-
-/**
- * The PostgreSQL URL (--db, else VERDALO_DATABASE_URL) or the SQLite file's absolute path; the
- * file's folder is made only when the file may be created.
- */
-export function databaseOf(
-  value: string | undefined,
-  create = false,
-  env: Readonly<Record<string, string | undefined>> = process.env,
-): string {
-  const configured = value ?? (env.VERDALO_DATABASE_URL?.trim() || undefined);
-  if (configured !== undefined && isPostgresUrl(configured)) return configured;
-  const file = path.resolve(configured ?? DEFAULT_DB_FILE);
-  if (create) mkdirSync(path.dirname(file), { recursive: true });
-  return file;
 }
 
 /** The origin of the web map's tiles: the setting the web build was exported with. */

@@ -34,8 +34,12 @@ export function safeUrl(url: string): string {
  * seventeen digits where PostgreSQL writes the shortest that reads back the same double.
  */
 function realText(column: string): string {
+  // Most values take the last branch: one conversion, no pattern.
   return `CASE WHEN ${column} = 0 THEN '0.0'
-               ELSE regexp_replace(${column}::text, '^(-?[0-9]+)(e.*)?$', '\\1.0\\2') END`;
+               WHEN abs(${column}) < 1e-4 OR abs(${column}) >= 1e15
+                 THEN regexp_replace(${column}::text, '^(-?[0-9]+)(e.*)?$', '\\1.0\\2')
+               WHEN ${column} = trunc(${column}) THEN ${column}::text || '.0'
+               ELSE ${column}::text END`;
 }
 
 /** A text as a JSON string, escaped as SQLite's JSON functions escape it. */

@@ -1,5 +1,8 @@
 // Where the service's data lives: one interface, a SQLite file or a PostgreSQL server behind it.
 // Both answer every read byte for byte alike; the endpoints never know which one they talk to.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Coding } from './compression';
 import type { DataSet } from './data_set';
 import type { DataVersion } from './data_version';
@@ -53,6 +56,24 @@ export interface Store {
   sharedLoginLimiter(limits: LoginLimits): LoginLimiter | undefined;
 
   close(): Promise<void>;
+}
+
+export const DEFAULT_DB_FILE = path.resolve(__dirname, '..', 'data', 'verdalo.sqlite');
+
+/**
+ * The PostgreSQL URL (--db, else VERDALO_DATABASE_URL) or the SQLite file's absolute path; the
+ * file's folder is made only when the file may be created.
+ */
+export function databaseOf(
+  value: string | undefined,
+  create = false,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
+  const configured = value ?? (env.VERDALO_DATABASE_URL?.trim() || undefined);
+  if (configured !== undefined && isPostgresUrl(configured)) return configured;
+  const file = path.resolve(configured ?? DEFAULT_DB_FILE);
+  if (create) mkdirSync(path.dirname(file), { recursive: true });
+  return file;
 }
 
 /** True when a --db value names a PostgreSQL server rather than a SQLite file. */

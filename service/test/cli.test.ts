@@ -4,7 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { safeUrl } from '../src/pg_store';
 import { createService } from '../src/server';
+import { databaseOf, DEFAULT_DB_FILE } from '../src/store';
 import { form, tempDir } from './helpers';
 
 // Child processes start cold (TypeScript loader) and CI machines may be loaded.
@@ -142,3 +144,32 @@ it.each([[['--port', '70000']], [['--cors-origin', '*']], [['--unknown']], [['us
     expect(r.output()).toMatch(/Usage:/);
   },
 );
+
+describe('which database', () => {
+  const URL_A = 'postgres://verdalo:clave@db.example:5432/verdalo';
+  const URL_B = 'postgresql://otro@127.0.0.1/otra';
+  it.each([
+    ['--db names a server', URL_B, {}, URL_B],
+    [
+      'the setting names one when --db is absent',
+      undefined,
+      { VERDALO_DATABASE_URL: URL_A },
+      URL_A,
+    ],
+    ['--db wins over the setting', URL_B, { VERDALO_DATABASE_URL: URL_A }, URL_B],
+    [
+      'a file in --db wins over the setting',
+      'x.sqlite',
+      { VERDALO_DATABASE_URL: URL_A },
+      path.resolve('x.sqlite'),
+    ],
+    ['an empty setting is none', undefined, { VERDALO_DATABASE_URL: ' ' }, DEFAULT_DB_FILE],
+  ])('%s', (_, value, env, expected) => {
+    expect(databaseOf(value, false, env)).toBe(expected);
+  });
+
+  it('names a server in the banner without its password', () => {
+    expect(safeUrl(URL_A)).toBe('postgres://verdalo:***@db.example:5432/verdalo');
+    expect(safeUrl(URL_B)).toBe(URL_B);
+  });
+});

@@ -6,7 +6,7 @@ import { Client, type QueryResult, type QueryResultRow } from 'pg';
 import { createService, type RunningService } from '../src/server';
 import { UserError } from '../src/users';
 import { FIXTURE_PASSWORD, writeFixture } from './fixture';
-import { post } from './launch';
+import { post, runService } from './launch';
 import { pgDatabase, type TestDatabase } from './test_stores';
 
 jest.setTimeout(60_000);
@@ -113,8 +113,10 @@ describe('one view of the data', () => {
     );
 
   it('lists the applications of a user that instance A has just added, on instance B', async () => {
-    for (const via of [b, b, a])
-      expect(await ids(via, 'getAplicaciones', { user_id: '3' })).toEqual([]);
+    // The id the next user will get: the lists of a user that does not exist yet are empty.
+    const { rows } = await sql<{ next: string }>('SELECT max(id) + 1 AS next FROM users');
+    const user_id = String(rows[0]?.next);
+    for (const via of [b, b, a]) expect(await ids(via, 'getAplicaciones', { user_id })).toEqual([]);
     const id = await a.store.addUser({
       username: 'tres',
       name: 'Iñaki',
@@ -123,9 +125,9 @@ describe('one view of the data', () => {
       password: 'una-clave-larga',
       aplicaciones: [1, 3],
     });
-    expect(id).toBe(3);
+    expect(String(id)).toBe(user_id);
     for (const via of [b, a])
-      expect(await ids(via, 'getAplicaciones', { user_id: '3' })).toEqual(['1', '3']);
+      expect(await ids(via, 'getAplicaciones', { user_id })).toEqual(['1', '3']);
   });
 
   it('serves points that a loading script has just changed, from both instances', async () => {
@@ -186,5 +188,21 @@ it('lets one of several instances started together seed the demo, and the others
   } finally {
     await Promise.all(instances.map((s) => s.close()));
     await fresh.drop();
+  }
+});
+
+it('adds a user through the command line, and both instances let them in', async () => {
+  const added = await runService(
+    [
+      ...['user', 'add', '--db', database.url, '--username', 'cinco', '--name', 'Nuria'],
+      ...['--paterno', 'Gil', '--materno', 'Paz', '--aplicaciones', '2'],
+    ],
+    'otra-clave-larga\n',
+  );
+  expect(added.output).toMatch(/user "cinco" added with id \d+/);
+  expect(added.code).toBe(0);
+  for (const via of [a, b]) {
+    const reply = await post(via.url, 'login', { username: 'cinco', password: 'otra-clave-larga' });
+    expect(reply.json).toMatchObject({ status: true, user: { username: 'cinco', name: 'Nuria' } });
   }
 });
