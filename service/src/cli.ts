@@ -94,7 +94,8 @@ Serve options:
 ${LIMIT_FLAGS.map(usageLine).join('\n')}
   --stop-timeout-ms N         on SIGTERM/SIGINT, time left for replies under way (default ${DEFAULT_STOP_TIMEOUT_MS})
   --reply-cache-mb N          memory for cached replies, 0 for none (default ${DEFAULT_REPLY_CACHE_BYTES / 2 ** 20})
-  --read-workers N            threads that build points replies, 0 for none (default ${defaultReadWorkers()} here)
+  --read-workers N            threads that build points replies on SQLite, 0 for none (default
+                              ${defaultReadWorkers()} here); on PostgreSQL the server builds them
 
 User options:
   --db FILE|URL --username U --name N --paterno P --materno M [--aplicaciones 1,2] [--create]

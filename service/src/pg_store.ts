@@ -188,6 +188,8 @@ export class PgStore implements Store {
       // The reals' text relies on the shortest round-trip output, whatever the server's default.
       options: '-c extra_float_digits=1',
       application_name: 'verdalo-service',
+      // A server that does not answer fails the request instead of holding it.
+      connectionTimeoutMillis: 10_000,
     };
     const pool = new Pool(config);
     // An idle connection that the server drops must not take the process down.
