@@ -41,7 +41,15 @@ export function puntos(records: Record<string, string>[]): Reply {
 }
 
 /** A selection of an activity without a sampling step. */
-export const SIN_MUESTREO = makeFormulario(3, 12, 2023, 19, 44, '2023-05-09', undefined);
+export const SIN_MUESTREO = makeFormulario({
+  aplicacionId: 3,
+  actividadId: 12,
+  ano: 2023,
+  semana: 19,
+  tecnicoId: 44,
+  fecha: '2023-05-09',
+  muestreoId: undefined,
+});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

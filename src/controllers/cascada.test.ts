@@ -2,13 +2,14 @@ import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import {
   CASCADA,
   aplicarEleccion,
+  elegir,
   filaDe,
   pedirSiguiente,
   solicitudDe,
   vaciarFormulario,
 } from './cascada';
 import type { Seleccion } from '../models/seleccion';
-import type { Catalogos, Consulta, Limpieza, Selector } from './cascada';
+import type { Catalogos, Consulta, Limpieza } from './cascada';
 
 const COMPLETA: Seleccion = {
   aplicacionId: 3,
@@ -42,82 +43,88 @@ function limpiador(anotar: (name: Limpieza) => void = () => undefined): Pick<Cat
   >;
 }
 
-describe('the cascade table', () => {
-  // Selector, member, selections emptied, lists emptied, operation, keys.
+// The form top to bottom, spelt here on its own: each selector, its member and its list.
+const FORMULARIO = [
+  ['app', 'aplicacionId', 'claerAplicaciones'],
+  ['act', 'actividadId', 'claerActividades'],
+  ['ano', 'ano', 'claerAnos'],
+  ['sem', 'semana', 'claerSemanas'],
+  ['tec', 'tecnicoId', 'claerTecnicos'],
+  ['fec', 'fecha', 'claerFechas'],
+  ['cam', 'muestreoId', 'claerMuestreos'],
+] as const;
+
+/**
+ * A catalogue holder that notes each clear (with whether the selection below was absent by
+ * then) and each request with its keys in order.
+ */
+function anotador(form: Seleccion, desde: number) {
+  const hechos: string[] = [];
+  const debajo = FORMULARIO.slice(desde + 1).map(([, campo]) => campo);
+  const catalogos = {
+    aplicaciones: [],
+    ...limpiador((name) => {
+      const ausentes = debajo.every((campo) => form[campo] === undefined);
+      hechos.push(ausentes ? name : `${name} (selection below still set)`);
+    }),
+    ...Object.fromEntries(
+      CONSULTAS.map((name) => [
+        name,
+        async (map: Record<string, string>) => {
+          const claves = Object.entries(map).map(([clave, valor]) => `${clave}=${valor}`);
+          hechos.push(`${name} ${claves.join('&')}`);
+        },
+      ]),
+    ),
+  } as unknown as Catalogos;
+  return { hechos, catalogos };
+}
+
+const CONSULTAS: readonly Consulta[] = [
+  'getActividades',
+  'getAnos',
+  'getSemanas',
+  'getTecnicos',
+  'getFechas',
+  'getMuesreos',
+];
+
+describe('a choice on a full form', () => {
   it.each([
-    [
-      'app',
-      'aplicacionId',
-      'actividadId ano semana tecnicoId fecha muestreoId',
-      'Actividades Anos Semanas Tecnicos Fechas Muestreos',
-      'getActividades',
-      'aplicacion_id',
-    ],
-    [
-      'act',
-      'actividadId',
-      'ano semana tecnicoId fecha muestreoId',
-      'Anos Semanas Tecnicos Fechas Muestreos',
-      'getAnos',
-      'aplicacion_id actividad_id',
-    ],
-    [
-      'ano',
-      'ano',
-      'semana tecnicoId fecha muestreoId',
-      'Semanas Tecnicos Fechas Muestreos',
-      'getSemanas',
-      'aplicacion_id actividad_id ano',
-    ],
-    [
-      'sem',
-      'semana',
-      'tecnicoId fecha muestreoId',
-      'Tecnicos Fechas Muestreos',
-      'getTecnicos',
-      'aplicacion_id actividad_id ano semana',
-    ],
-    [
-      'tec',
-      'tecnicoId',
-      'fecha muestreoId',
-      'Fechas Muestreos',
-      'getFechas',
-      'aplicacion_id actividad_id ano semana user_id',
-    ],
+    ['app', 4, 'getActividades aplicacion_id=4'],
+    ['act', 2, 'getAnos aplicacion_id=3&actividad_id=2'],
+    ['ano', 2023, 'getSemanas aplicacion_id=3&actividad_id=1&ano=2023'],
+    ['sem', 8, 'getTecnicos aplicacion_id=3&actividad_id=1&ano=2024&semana=8'],
+    // The technician chosen travels as user_id.
+    ['tec', 16, 'getFechas aplicacion_id=3&actividad_id=1&ano=2024&semana=7&user_id=16'],
+    // The date id goes exactly as the service gave it.
     [
       'fec',
-      'fecha',
-      'muestreoId',
-      'Muestreos',
-      'getMuesreos',
-      'aplicacion_id actividad_id ano semana user_id fecha',
+      '2024-02-15 09:00',
+      'getMuesreos aplicacion_id=3&actividad_id=1&ano=2024&semana=7&user_id=15&fecha=2024-02-15 09:00',
     ],
-    ['cam', 'muestreoId', '', '', undefined, ''],
-  ])(
-    '%s stores in %s, empties [%s] then [%s], asks %s with [%s]',
-    (sel, campo, campos, listas, op, claves) => {
-      const fila = filaDe(sel as Selector);
-      const words = (text: string) => (text ? text.split(' ') : []);
-      expect(fila.campo).toBe(campo);
-      expect(fila.vaciaCampos).toEqual(words(campos));
-      expect(fila.vaciaListas).toEqual(words(listas).map((name) => `claer${name}`));
-      expect(fila.pide?.operacion).toBe(op);
-      expect(fila.pide?.claves ?? []).toEqual(words(claves));
+    ['cam', 10, undefined],
+  ] as const)(
+    '%s, chosen %s: keeps what is above, empties every selection then every list below, top down, then asks %s',
+    async (selector, valor, pedido) => {
+      const posicion = FORMULARIO.findIndex(([sel]) => sel === selector);
+      const form = formCon(COMPLETA);
+      const { hechos, catalogos } = anotador(form, posicion);
+      await elegir(filaDe(selector), valor, form, catalogos, () => {
+        throw new Error('no request fails here');
+      });
+      const [, campo] = FORMULARIO[posicion]!;
+      const esperada = Object.fromEntries(
+        FORMULARIO.map(([, c], i) => [c, i < posicion ? COMPLETA[c] : undefined]),
+      );
+      expect({ ...form }).toMatchObject({ ...esperada, [campo]: valor });
+      expect(hechos).toEqual([
+        ...FORMULARIO.slice(posicion + 1).map(([, , limpia]) => limpia),
+        ...(pedido ? [pedido] : []),
+      ]);
+      expect(form.isLoading).toBe(false);
     },
   );
-
-  it('lists the seven selectors top to bottom', () => {
-    expect(CASCADA.map((fila) => fila.selector)).toEqual([
-      'app',
-      'act',
-      'ano',
-      'sem',
-      'tec',
-      'fec',
-      'cam',
-    ]);
-  });
 });
 
 describe('solicitudDe', () => {
@@ -146,63 +153,26 @@ describe('solicitudDe', () => {
 
   it.each([
     // The technician's choice asks for dates only once a week is chosen.
-    ['tec', 'without a week', { ...COMPLETA, semana: undefined }, 'ninguna'],
-    ['tec', 'with a week', COMPLETA, 'pedir'],
+    ['tec', 'without a week', 'ninguna', { ...COMPLETA, semana: undefined }],
+    ['tec', 'with a week', 'pedir', COMPLETA],
     // Only activity 1 has samplings.
-    ['fec', 'for activity 2', { ...COMPLETA, actividadId: 2 }, 'ninguna'],
-    ['fec', 'for activity 1', COMPLETA, 'pedir'],
-    ['cam', 'always', COMPLETA, 'ninguna'],
+    ['fec', 'for activity 2', 'ninguna', { ...COMPLETA, actividadId: 2 }],
+    ['fec', 'for activity 1', 'pedir', COMPLETA],
+    ['cam', 'always', 'ninguna', COMPLETA],
     // A selection emptied under the choice (refresh) sends nothing.
-    ['act', 'without an application', { ...COMPLETA, aplicacionId: undefined }, 'incompleta'],
-  ] as const)('%s %s: %s', (sel, _case, seleccion, tipo) => {
+    ['act', 'without an application', 'incompleta', { ...COMPLETA, aplicacionId: undefined }],
+  ] as const)('%s %s: %s', (sel, _case, tipo, seleccion) => {
     expect(solicitudDe(filaDe(sel), seleccion).tipo).toBe(tipo);
   });
 });
 
 describe('aplicarEleccion', () => {
-  it('stores the value, then empties the selections and the lists below in order', () => {
-    const form = formCon(COMPLETA);
-    const done: string[] = [];
-    const catalogos = limpiador((name) => done.push(`${name}:${form.muestreoId ?? 'vacío'}`));
-    aplicarEleccion(filaDe('act'), 2, form, catalogos);
-    expect({ ...form }).toMatchObject({
-      aplicacionId: 3,
-      actividadId: 2,
-      ano: undefined,
-      semana: undefined,
-      tecnicoId: undefined,
-      fecha: undefined,
-      muestreoId: undefined,
-    });
-    // The selections were already absent when the first list was emptied.
-    expect(done).toEqual([
-      'claerAnos:vacío',
-      'claerSemanas:vacío',
-      'claerTecnicos:vacío',
-      'claerFechas:vacío',
-      'claerMuestreos:vacío',
-    ]);
-  });
-
   it('keeps the date text and refuses a text for an integer member', () => {
     const form = formCon(COMPLETA);
     const none = limpiador();
     aplicarEleccion(filaDe('fec'), '007', form, none);
     expect(form.fecha).toBe('007');
     expect(() => aplicarEleccion(filaDe('cam'), 'x', form, none)).toThrow();
-  });
-
-  it('a sampling choice empties nothing', () => {
-    const form = formCon({ ...COMPLETA, muestreoId: undefined });
-    const done: string[] = [];
-    aplicarEleccion(
-      filaDe('cam'),
-      9,
-      form,
-      limpiador((name) => done.push(name)),
-    );
-    expect({ ...form }).toMatchObject(COMPLETA);
-    expect(done).toEqual([]);
   });
 });
 

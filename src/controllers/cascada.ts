@@ -1,150 +1,110 @@
-import { vaciarSeleccion } from '../models/seleccion';
+import { CAMPOS, CLAVES, vaciarSeleccion } from '../models/seleccion';
 import type { Campo, FormularioEnCurso, Seleccion } from '../models/seleccion';
 import type { RequestMap, SelectorItem } from '../models/selector_item';
 import type { ReportesProvider } from '../providers/reportes_provider';
 import { avisarFallo } from './avisar_fallo';
 import type { Reintento } from './avisar_fallo';
 
-export type Lista =
-  'aplicaciones' | 'actividades' | 'anos' | 'semanas' | 'tecnicos' | 'fechas' | 'muestreos';
+/** What a step needs of the catalogue holder; the names are checked against it below. */
+interface Paso {
+  selector: string;
+  /** The catalogue the selector offers, how it is emptied and how its items are made. */
+  lista: string;
+  limpia: string;
+  items: string;
+  /** The request for the next catalogue that a choice here makes, and when it is made. */
+  pide?: string;
+  solo?: (seleccion: Seleccion) => boolean;
+}
 
-export type Limpieza =
-  | 'claerAplicaciones'
-  | 'claerActividades'
-  | 'claerAnos'
-  | 'claerSemanas'
-  | 'claerTecnicos'
-  | 'claerFechas'
-  | 'claerMuestreos';
+// Each selection member's step of the cascade; their order is the selection's own.
+const PASOS = {
+  aplicacionId: {
+    selector: 'app',
+    lista: 'aplicaciones',
+    limpia: 'claerAplicaciones',
+    items: 'transformAplicacionesItems',
+    pide: 'getActividades',
+  },
+  actividadId: {
+    selector: 'act',
+    lista: 'actividades',
+    limpia: 'claerActividades',
+    items: 'transformActividadesItems',
+    pide: 'getAnos',
+  },
+  ano: {
+    selector: 'ano',
+    lista: 'anos',
+    limpia: 'claerAnos',
+    items: 'transformAnosItems',
+    pide: 'getSemanas',
+  },
+  semana: {
+    selector: 'sem',
+    lista: 'semanas',
+    limpia: 'claerSemanas',
+    items: 'transformSemanasItems',
+    pide: 'getTecnicos',
+  },
+  tecnicoId: {
+    selector: 'tec',
+    lista: 'tecnicos',
+    limpia: 'claerTecnicos',
+    items: 'transformTecnicosItems',
+    pide: 'getFechas',
+    solo: (seleccion: Seleccion) => seleccion.semana !== undefined,
+  },
+  fecha: {
+    selector: 'fec',
+    lista: 'fechas',
+    limpia: 'claerFechas',
+    items: 'transformFechasItems',
+    pide: 'getMuesreos',
+    // Only this activity has a sampling step.
+    solo: (seleccion: Seleccion) => llevaMuestreo(seleccion),
+  },
+  muestreoId: {
+    selector: 'cam',
+    lista: 'muestreos',
+    limpia: 'claerMuestreos',
+    items: 'transformMuestreosItems',
+  },
+} as const satisfies Record<Campo, Paso>;
 
-export type Consulta =
-  'getActividades' | 'getAnos' | 'getSemanas' | 'getTecnicos' | 'getFechas' | 'getMuesreos';
-
-export type Transformacion =
-  | 'transformAplicacionesItems'
-  | 'transformActividadesItems'
-  | 'transformAnosItems'
-  | 'transformSemanasItems'
-  | 'transformTecnicosItems'
-  | 'transformFechasItems'
-  | 'transformMuestreosItems';
+type Pasos = (typeof PASOS)[Campo];
+export type Selector = Pasos['selector'];
+export type Lista = Pasos['lista'];
+export type Limpieza = Pasos['limpia'];
+export type Transformacion = Pasos['items'];
+export type Consulta = NonNullable<Extract<Pasos, { pide: string }>['pide']>;
 
 /** The part of the catalogue holder that the selectors use. */
 export type Catalogos = Pick<ReportesProvider, Lista | Limpieza | Consulta | Transformacion>;
 
-/** A request key and the selection member its value is read from. */
-export type Clave = 'aplicacion_id' | 'actividad_id' | 'ano' | 'semana' | 'user_id' | 'fecha';
-
-const CAMPO_DE_CLAVE: Readonly<Record<Clave, Campo>> = {
-  aplicacion_id: 'aplicacionId',
-  actividad_id: 'actividadId',
-  ano: 'ano',
-  semana: 'semana',
-  // The chosen technician, not the signed-in user.
-  user_id: 'tecnicoId',
-  fecha: 'fecha',
-};
-
-export type Selector = 'app' | 'act' | 'ano' | 'sem' | 'tec' | 'fec' | 'cam';
-
 export interface FilaCascada {
-  selector: Selector;
+  readonly selector: Selector;
   /** Where the choice is stored. */
-  campo: Campo;
-  /** The catalogue the selector offers, and how its items are made. */
-  lista: Lista;
-  items: Transformacion;
-  /** Emptied on each choice, in this order: first the selections, then the lists. */
-  vaciaCampos: readonly Campo[];
-  vaciaListas: readonly Limpieza[];
-  /** The next catalogue's request, its keys in insertion order, and when it is made. */
-  pide?: {
-    operacion: Consulta;
-    claves: readonly Clave[];
-    solo?: (seleccion: Seleccion) => boolean;
-  };
+  readonly campo: Campo;
+  readonly lista: Lista;
+  readonly limpia: Limpieza;
+  readonly items: Transformacion;
+  readonly pide?: Consulta;
+  readonly solo?: (seleccion: Seleccion) => boolean;
+  /** Its place on the form, from 0 at the top. */
+  readonly posicion: number;
 }
 
-export const CASCADA: readonly FilaCascada[] = [
-  {
-    selector: 'app',
-    campo: 'aplicacionId',
-    lista: 'aplicaciones',
-    items: 'transformAplicacionesItems',
-    vaciaCampos: ['actividadId', 'ano', 'semana', 'tecnicoId', 'fecha', 'muestreoId'],
-    vaciaListas: [
-      'claerActividades',
-      'claerAnos',
-      'claerSemanas',
-      'claerTecnicos',
-      'claerFechas',
-      'claerMuestreos',
-    ],
-    pide: { operacion: 'getActividades', claves: ['aplicacion_id'] },
-  },
-  {
-    selector: 'act',
-    campo: 'actividadId',
-    lista: 'actividades',
-    items: 'transformActividadesItems',
-    vaciaCampos: ['ano', 'semana', 'tecnicoId', 'fecha', 'muestreoId'],
-    vaciaListas: ['claerAnos', 'claerSemanas', 'claerTecnicos', 'claerFechas', 'claerMuestreos'],
-    pide: { operacion: 'getAnos', claves: ['aplicacion_id', 'actividad_id'] },
-  },
-  {
-    selector: 'ano',
-    campo: 'ano',
-    lista: 'anos',
-    items: 'transformAnosItems',
-    vaciaCampos: ['semana', 'tecnicoId', 'fecha', 'muestreoId'],
-    vaciaListas: ['claerSemanas', 'claerTecnicos', 'claerFechas', 'claerMuestreos'],
-    pide: { operacion: 'getSemanas', claves: ['aplicacion_id', 'actividad_id', 'ano'] },
-  },
-  {
-    selector: 'sem',
-    campo: 'semana',
-    lista: 'semanas',
-    items: 'transformSemanasItems',
-    vaciaCampos: ['tecnicoId', 'fecha', 'muestreoId'],
-    vaciaListas: ['claerTecnicos', 'claerFechas', 'claerMuestreos'],
-    pide: { operacion: 'getTecnicos', claves: ['aplicacion_id', 'actividad_id', 'ano', 'semana'] },
-  },
-  {
-    selector: 'tec',
-    campo: 'tecnicoId',
-    lista: 'tecnicos',
-    items: 'transformTecnicosItems',
-    vaciaCampos: ['fecha', 'muestreoId'],
-    vaciaListas: ['claerFechas', 'claerMuestreos'],
-    pide: {
-      operacion: 'getFechas',
-      claves: ['aplicacion_id', 'actividad_id', 'ano', 'semana', 'user_id'],
-      solo: (seleccion) => seleccion.semana !== undefined,
-    },
-  },
-  {
-    selector: 'fec',
-    campo: 'fecha',
-    lista: 'fechas',
-    items: 'transformFechasItems',
-    vaciaCampos: ['muestreoId'],
-    vaciaListas: ['claerMuestreos'],
-    pide: {
-      operacion: 'getMuesreos',
-      claves: ['aplicacion_id', 'actividad_id', 'ano', 'semana', 'user_id', 'fecha'],
-      // Only this activity has a sampling step.
-      solo: (seleccion) => seleccion.actividadId === ACTIVIDAD_CON_MUESTREO,
-    },
-  },
-  {
-    selector: 'cam',
-    campo: 'muestreoId',
-    lista: 'muestreos',
-    items: 'transformMuestreosItems',
-    vaciaCampos: [],
-    vaciaListas: [],
-  },
-];
+/**
+ * The seven steps of the report form, top to bottom. A choice in one stores its value, sets
+ * every selection below to absent and empties every catalogue below, each from the top down,
+ * and then asks for the next catalogue with the keys of this step and of those above.
+ */
+export const CASCADA: readonly FilaCascada[] = CAMPOS.map((campo, posicion): FilaCascada => ({
+  campo,
+  posicion,
+  ...PASOS[campo],
+}));
 
 /** The activity whose report adds the sampling step. */
 export const ACTIVIDAD_CON_MUESTREO = 1;
@@ -168,25 +128,20 @@ export type Solicitud =
 
 /** The request that a choice in this row makes, built from the selection as it stands. */
 export function solicitudDe(fila: FilaCascada, seleccion: Seleccion): Solicitud {
-  const pide = fila.pide;
-  if (!pide || (pide.solo && !pide.solo(seleccion))) return { tipo: 'ninguna' };
+  if (!fila.pide || (fila.solo && !fila.solo(seleccion))) return { tipo: 'ninguna' };
   const mapa: Record<string, string> = {};
-  for (const clave of pide.claves) {
-    const campo = CAMPO_DE_CLAVE[clave];
+  // The members of this step and of those above, top down.
+  for (const campo of CAMPOS.slice(0, fila.posicion + 1)) {
     const valor = seleccion[campo];
     if (valor === undefined) return { tipo: 'incompleta', falta: campo };
     // Integers travel as decimal text; the date id exactly as the service gave it.
-    mapa[clave] = typeof valor === 'number' ? String(valor) : valor;
+    mapa[CLAVES[campo]] = typeof valor === 'number' ? String(valor) : valor;
   }
-  return { tipo: 'pedir', operacion: pide.operacion, mapa };
+  return { tipo: 'pedir', operacion: fila.pide, mapa };
 }
 
 /** Stores a chosen value in its member; the date keeps its text, the others are integers. */
-export function guardarValor(
-  seleccion: Seleccion,
-  campo: Campo,
-  valor: SelectorItem['value'],
-): void {
+function guardarValor(seleccion: Seleccion, campo: Campo, valor: SelectorItem['value']): void {
   if (campo === 'fecha') {
     seleccion.fecha = String(valor);
   } else {
@@ -206,8 +161,9 @@ export function aplicarEleccion(
   catalogos: Pick<Catalogos, Limpieza>,
 ): void {
   guardarValor(seleccion, fila.campo, valor);
-  for (const campo of fila.vaciaCampos) seleccion[campo] = undefined;
-  for (const limpieza of fila.vaciaListas) catalogos[limpieza]();
+  const debajo = CASCADA.slice(fila.posicion + 1);
+  for (const paso of debajo) seleccion[paso.campo] = undefined;
+  for (const paso of debajo) catalogos[paso.limpia]();
 }
 
 function mismoMapa(a: RequestMap, b: RequestMap): boolean {
@@ -270,11 +226,5 @@ export function vaciarFormulario(
 ): void {
   vaciarSeleccion(form);
   form.reiniciar();
-  catalogos.claerAplicaciones();
-  catalogos.claerActividades();
-  catalogos.claerAnos();
-  catalogos.claerSemanas();
-  catalogos.claerTecnicos();
-  catalogos.claerFechas();
-  catalogos.claerMuestreos();
+  for (const paso of CASCADA) catalogos[paso.limpia]();
 }

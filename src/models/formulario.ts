@@ -1,22 +1,11 @@
-/** One report request: the seven choices of the form as they stood when it was asked for. */
-export interface Formulario {
-  readonly aplicacionId?: number;
-  readonly actividadId?: number;
-  readonly ano?: number;
-  readonly semana?: number;
-  readonly tecnicoId?: number;
-  readonly fecha?: string;
-  readonly muestreoId?: number;
-}
+import { CAMPOS } from './seleccion';
+import type { Seleccion } from './seleccion';
 
-export function makeFormulario(
-  aplicacionId: number | undefined,
-  actividadId: number | undefined,
-  ano: number | undefined,
-  semana: number | undefined,
-  tecnicoId: number | undefined,
-  fecha: string | undefined,
-  muestreoId: number | undefined,
-): Formulario {
-  return Object.freeze({ aplicacionId, actividadId, ano, semana, tecnicoId, fecha, muestreoId });
+/** One report request: the seven choices of the form as they stood when it was asked for. */
+export type Formulario = Readonly<Partial<Seleccion>>;
+
+/** Copies the seven members one to one, absent ones included; the copy never changes. */
+export function makeFormulario(seleccion: Seleccion): Formulario {
+  const copia = Object.fromEntries(CAMPOS.map((campo) => [campo, seleccion[campo]]));
+  return Object.freeze(copia as Seleccion);
 }

@@ -11,6 +11,20 @@ export const CAMPOS = [
 
 export type Campo = (typeof CAMPOS)[number];
 
+/**
+ * The request key under which each member travels to the service: the chosen technician as
+ * user_id (not the signed-in user), the sampling as reg_id.
+ */
+export const CLAVES = {
+  aplicacionId: 'aplicacion_id',
+  actividadId: 'actividad_id',
+  ano: 'ano',
+  semana: 'semana',
+  tecnicoId: 'user_id',
+  fecha: 'fecha',
+  muestreoId: 'reg_id',
+} as const satisfies Record<Campo, string>;
+
 /** The selection: the date keeps its id text, every other member is an integer. */
 export type Seleccion = {
   [C in Campo]: C extends 'fecha' ? string | undefined : number | undefined;

@@ -29,11 +29,6 @@ export class Registry {
     return this.specs.map((spec) => spec.kind);
   }
 
-  /** True once the holder of this kind has been made. */
-  has<T extends ChangeNotifier>(kind: HolderKind<T>): boolean {
-    return this.instances.has(kind);
-  }
-
   get<T extends ChangeNotifier>(kind: HolderKind<T>): T {
     const existing = this.instances.get(kind);
     if (existing) return existing as T;

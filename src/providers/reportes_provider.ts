@@ -66,6 +66,11 @@ const READERS: { readonly [N in ListName]: EnvelopeReader<N> } = {
 
 const LIST_NAMES = Object.keys(READERS) as ListName[];
 
+/** One value for each catalogue, each made afresh. */
+function perList<V>(make: () => V): Record<ListName, V> {
+  return Object.fromEntries(LIST_NAMES.map((name) => [name, make()])) as Record<ListName, V>;
+}
+
 /** A saved copy shown in place of a reply that did not come: when it was saved, and why. */
 export interface CopiaUsada {
   readonly savedAt: number;
@@ -126,34 +131,10 @@ export class ReportesProvider extends ChangeNotifier {
   private readonly timeoutMs: number;
   private readonly store: ReplyStore | undefined;
   private readonly now: () => number;
-  private readonly lists: Lists = {
-    aplicaciones: emptyList(),
-    actividades: emptyList(),
-    anos: emptyList(),
-    semanas: emptyList(),
-    tecnicos: emptyList(),
-    fechas: emptyList(),
-    muestreos: emptyList(),
-  };
-  private readonly generations: Record<ListName, number> = {
-    aplicaciones: 0,
-    actividades: 0,
-    anos: 0,
-    semanas: 0,
-    tecnicos: 0,
-    fechas: 0,
-    muestreos: 0,
-  };
+  private readonly lists: Lists = perList(() => emptyList<never>());
+  private readonly generations = perList(() => 0);
   /** Live replies stored in each list: a copy never replaces one that came after its request. */
-  private readonly liveReplies: Record<ListName, number> = {
-    aplicaciones: 0,
-    actividades: 0,
-    anos: 0,
-    semanas: 0,
-    tecnicos: 0,
-    fechas: 0,
-    muestreos: 0,
-  };
+  private readonly liveReplies = perList(() => 0);
   private readonly fromCopies: Partial<Record<ListName, ListaDeCopia>> = {};
 
   constructor(

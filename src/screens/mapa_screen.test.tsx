@@ -157,7 +157,17 @@ describe('MapaScreen', () => {
   });
 
   it('sends the sampling under reg_id', async () => {
-    await openMapa(makeFormulario(3, 1, 2024, 7, 15, '2024-02-14 08:00', 57));
+    await openMapa(
+      makeFormulario({
+        aplicacionId: 3,
+        actividadId: 1,
+        ano: 2024,
+        semana: 7,
+        tecnicoId: 15,
+        fecha: '2024-02-14 08:00',
+        muestreoId: 57,
+      }),
+    );
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0]?.text).toBe(
       'aplicacion_id=3&actividad_id=1&ano=2024&semana=7&user_id=15&fecha=2024-02-14+08%3A00&reg_id=57',
@@ -390,7 +400,17 @@ describe('MapaScreen', () => {
     await goBack();
 
     server.setHandler(() => DROPPED);
-    await reopen(makeFormulario(3, 12, 2023, 20, 44, '2023-05-16', undefined));
+    await reopen(
+      makeFormulario({
+        aplicacionId: 3,
+        actividadId: 12,
+        ano: 2023,
+        semana: 20,
+        tecnicoId: 44,
+        fecha: '2023-05-16',
+        muestreoId: undefined,
+      }),
+    );
     expect(await screen.findByText(Textos.errores.network)).toBeOnTheScreen();
     await goBack();
     server.setHandler(() => ({ status: 500, body: '<h1>Error</h1>' }));

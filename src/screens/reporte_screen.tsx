@@ -101,16 +101,7 @@ const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
     setTimeout(() => {
       // The form was emptied (refresh, sign-out) or the tab left meanwhile: no map then.
       if (!liberar() || !enPantalla.current || form.aplicacionId === undefined) return;
-      const formulario = makeFormulario(
-        form.aplicacionId,
-        form.actividadId,
-        form.ano,
-        form.semana,
-        form.tecnicoId,
-        form.fecha,
-        form.muestreoId,
-      );
-      navigation.dispatch(StackActions.push('Mapa', { formulario }));
+      navigation.dispatch(StackActions.push('Mapa', { formulario: makeFormulario(form) }));
     }, PAUSA_REPORTE_MS);
   };
 

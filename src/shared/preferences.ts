@@ -25,7 +25,7 @@ const SETTINGS = {
 
 type Name = keyof typeof SETTINGS;
 
-export const PREFERENCE_KEYS: readonly string[] = Object.values(SETTINGS).map((s) => s.key);
+const PREFERENCE_KEYS: readonly string[] = Object.values(SETTINGS).map((s) => s.key);
 
 /**
  * The app's persisted settings over the device's key-value store. `init` loads every key

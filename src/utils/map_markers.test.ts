@@ -149,7 +149,17 @@ describe('getBounds', () => {
 
 describe('puntosRequest', () => {
   it('lists the seven keys in order, "0" under reg_id without a sampling', () => {
-    const request = puntosRequest(makeFormulario(3, 12, 2023, 19, 44, '2023-05-09', undefined));
+    const request = puntosRequest(
+      makeFormulario({
+        aplicacionId: 3,
+        actividadId: 12,
+        ano: 2023,
+        semana: 19,
+        tecnicoId: 44,
+        fecha: '2023-05-09',
+        muestreoId: undefined,
+      }),
+    );
     expect(Object.entries(request)).toEqual([
       ['aplicacion_id', '3'],
       ['actividad_id', '12'],
@@ -162,6 +172,18 @@ describe('puntosRequest', () => {
   });
 
   it('carries the sampling under reg_id', () => {
-    expect(puntosRequest(makeFormulario(3, 12, 2023, 19, 44, 'x', 57)).reg_id).toBe('57');
+    expect(
+      puntosRequest(
+        makeFormulario({
+          aplicacionId: 3,
+          actividadId: 12,
+          ano: 2023,
+          semana: 19,
+          tecnicoId: 44,
+          fecha: 'x',
+          muestreoId: 57,
+        }),
+      ).reg_id,
+    ).toBe('57');
   });
 });

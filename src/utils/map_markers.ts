@@ -2,6 +2,7 @@
 // box around them, and the request that asks for the points of a selection.
 import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
+import { CAMPOS, CLAVES } from '../models/seleccion';
 import type { RequestMap } from '../models/selector_item';
 import type { LatLng, LatLngBounds, MapMarker, MarkerIcon } from '../platform/map_types';
 import { Textos } from '../shared/textos';
@@ -176,19 +177,15 @@ export function countByKind(markers: readonly PuntoMarker[]): { pos: number; neg
   return { pos, neg: markers.length - pos };
 }
 
-function decimal(value: number | undefined): string {
-  return value === undefined ? '' : String(value);
-}
-
-/** The points request of a selection, keys in the order the service lists them. */
+/**
+ * The points request of a selection: the seven members in order under their keys, an absent
+ * sampling as 0 and any other absent member as empty text.
+ */
 export function puntosRequest(formulario: Formulario): RequestMap {
-  return {
-    aplicacion_id: decimal(formulario.aplicacionId),
-    actividad_id: decimal(formulario.actividadId),
-    ano: decimal(formulario.ano),
-    semana: decimal(formulario.semana),
-    user_id: decimal(formulario.tecnicoId),
-    fecha: formulario.fecha ?? '',
-    reg_id: formulario.muestreoId === undefined ? '0' : String(formulario.muestreoId),
-  };
+  const mapa: Record<string, string> = {};
+  for (const campo of CAMPOS) {
+    const valor = formulario[campo];
+    mapa[CLAVES[campo]] = valor !== undefined ? String(valor) : campo === 'muestreoId' ? '0' : '';
+  }
+  return mapa;
 }
