@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import {
@@ -230,11 +230,21 @@ test('sign-out while a request is outstanding, then another user: nothing of the
   await onlyFirst(page, 'getActividades', async (route) => {
     held = true;
     heldAt = Date.now();
+    // Done once the page has the whole reply, or has given the request up.
+    const settled = new Promise<void>((resolve) => {
+      const done = (request: Request) => {
+        if (request !== route.request()) return;
+        page.off('requestfinished', done);
+        page.off('requestfailed', done);
+        resolve();
+      };
+      page.on('requestfinished', done);
+      page.on('requestfailed', done);
+    });
     await released;
     // The app may have given the request up at sign-out; then there is nothing to pass on.
     await route.continue().catch(() => undefined);
-    // Until the page has the whole reply (none for a request it gave up).
-    await (await route.request().response())?.finished();
+    await settled;
     handled();
   });
   await choose(page, 'app', 'Trampeo de mosca de la fruta');
