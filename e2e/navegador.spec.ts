@@ -240,8 +240,10 @@ for (const { nombre, viewport } of ORIENTACIONES) {
         true,
       );
       await screenshot(page, `aviso-${nombre}`);
+      expect(await etiquetasEnIngles(page), 'labels in English on the form').toEqual([]);
       await openTab(page, 'perfil');
       await expect(page.getByText('Perfil', { exact: true })).toBeVisible();
+      expect(await etiquetasEnIngles(page), 'labels in English on the profile').toEqual([]);
       await openTab(page, 'inicio');
       await expect(page.getByTestId('selector-app')).toBeVisible();
     });
