@@ -19,11 +19,19 @@ import { seedDemo } from '../service/src/demo_data';
 import type { Seleccion } from '../service/src/queries';
 
 interface LoadResult {
-  requests: { average: number };
+  requests: { total: number };
+  /** Seconds the run took. */
+  duration: number;
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
   timeouts: number;
+}
+/** What a run is judged by: requests per second over the whole run, and latencies in ms. */
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
 }
 interface Request {
   method: 'POST';
@@ -50,15 +58,15 @@ const CONNECTIONS = [1, 10, 50] as const;
 // Reading megabyte replies is work for the client too: spread it so it is not the limit.
 const WORKERS = 4;
 const WARM_UP_S = 1;
-const DURATION_S = 2;
-const ROUNDS = 3;
+const DURATION_S = 1.5;
+const ROUNDS = 5;
 // The catalogue's latency is read from one longer run beside the cold load.
 const CATALOGUE_S = 5;
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const PASSWORD = 'bench-clave';
 const PUNTOS = '/kestrova.php/verdalo/getPuntos';
 const TECNICOS = '/kestrova.php/verdalo/getTecnicos';
-// What each kind of client offers: none, a phone's HTTP stack, a browser or iOS.
+// What each kind of client offers: none; plain HTTP tools; browsers and the phones' fetch.
 const CODINGS = { identity: '', gzip: 'gzip', br: 'gzip, deflate, br' } as const;
 type CodingName = keyof typeof CODINGS;
 const SLOW_LINK_BPS = 400_000;
@@ -155,23 +163,24 @@ const median = (values: readonly number[]): number => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-/** The median run of each kind: requests per second and latencies taken apart. */
-function medianOf(runs: readonly LoadResult[]): LoadResult {
+const measured = (r: LoadResult): Measured => ({
+  rps: r.requests.total / r.duration,
+  p50: r.latency.p50,
+  p99: r.latency.p99,
+});
+
+/** The median of each figure over several runs. */
+function medianOf(runs: readonly Measured[]): Measured {
   return {
-    requests: { average: median(runs.map((r) => r.requests.average)) },
-    latency: {
-      p50: median(runs.map((r) => r.latency.p50)),
-      p99: median(runs.map((r) => r.latency.p99)),
-    },
-    non2xx: 0,
-    errors: 0,
-    timeouts: 0,
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
   };
 }
 
 interface Pair {
-  ours: LoadResult;
-  ceiling: LoadResult;
+  ours: Measured;
+  ceiling: Measured;
   /** Medians of the ratios of neighbouring runs. */
   rps: number;
   p99: number;
@@ -188,22 +197,22 @@ async function pair(
 ): Promise<Pair> {
   await ours(WARM_UP_S);
   await ceiling(WARM_UP_S);
-  const a: LoadResult[] = [];
-  const b: LoadResult[] = [];
+  const a: Measured[] = [];
+  const b: Measured[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    a.push(await ours(DURATION_S));
-    b.push(await ceiling(DURATION_S));
+    a.push(measured(await ours(DURATION_S)));
+    b.push(measured(await ceiling(DURATION_S)));
   }
   return {
     ours: medianOf(a),
     ceiling: medianOf(b),
-    rps: median(a.map((r, i) => r.requests.average / b[i]!.requests.average)),
-    p99: median(a.map((r, i) => r.latency.p99 / Math.max(1, b[i]!.latency.p99))),
+    rps: median(a.map((r, i) => r.rps / b[i]!.rps)),
+    p99: median(a.map((r, i) => r.p99 / Math.max(1, b[i]!.p99))),
   };
 }
 
-function row(name: string, r: LoadResult): string {
-  return `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(5)} ms   p99 ${String(r.latency.p99).padStart(5)} ms`;
+function row(name: string, r: Measured): string {
+  return `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(5)} ms   p99 ${String(r.p99).padStart(5)} ms`;
 }
 
 function form(s: Seleccion): string {
@@ -345,21 +354,21 @@ async function main(): Promise<void> {
         compare(`getPuntos warm ${coding}, ${connections} conn`, measured, true);
       }
     }
-    // Cold: every request runs the query and compresses, as phones ask (gzip).
-    const distinct = cold.map((s) => request(form(s), 'gzip'));
+    // Cold: every request runs the query and compresses, as browsers and phones ask.
+    const distinct = cold.map((s) => request(form(s), 'br'));
     for (const connections of CONNECTIONS) {
       const measured = await pair(
         (t) => load(coldUrl + PUNTOS, connections, distinct, t),
-        (t) => load(baseline.url + PUNTOS, connections, [request(puntos, 'gzip')], t),
+        (t) => load(baseline.url + PUNTOS, connections, [request(puntos, 'br')], t),
       );
-      compare(`getPuntos cold gzip, ${connections} conn`, measured, false);
+      compare(`getPuntos cold br, ${connections} conn`, measured, false);
     }
 
     console.log(`\ngetTecnicos while 50 connections pull distinct large selections cold:`);
-    const catalogue = [request(tecnicos, 'gzip')];
+    const catalogue = [request(tecnicos, 'br')];
     await load(coldUrl + TECNICOS, 1, catalogue, WARM_UP_S);
     const alone = await load(coldUrl + TECNICOS, 1, catalogue, CATALOGUE_S);
-    console.log(row('  alone', alone));
+    console.log(row('  alone', measured(alone)));
     for (const [name, url] of [
       ['points on read workers', coldUrl],
       ['points on the event loop', onLoop],
@@ -376,7 +385,7 @@ async function main(): Promise<void> {
               `(target p99 < ${TARGET_CATALOGUE_P99_MS} ms)`,
             )
           : '(no target)';
-      console.log(`${row(`  ${name}`, during)}   ${verdict}`);
+      console.log(`${row(`  ${name}`, measured(during))}   ${verdict}`);
     }
   } finally {
     await Promise.all(children.map(stop));
