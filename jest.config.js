@@ -1,6 +1,7 @@
-// Four projects: the app under the iOS preset (the default), the few tests that need
-// Android behaviour (the hardware back action) or run on both platforms (`*.platforms.test`),
-// and the reference service under Node, on SQLite and again on PostgreSQL.
+// Four projects: the app under the iOS preset (the default), the tests that need Android
+// behaviour (`*.android.test`) or run under both presets as one table over the platforms
+// (`*.platforms.test`, e.g. the back action), and the reference service under Node, on SQLite
+// and again on PostgreSQL.
 const appProject = (preset, testMatch, testPathIgnorePatterns = []) => ({
   preset,
   testMatch,

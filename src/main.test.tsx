@@ -130,7 +130,12 @@ describe('ThemeProvider', () => {
     }
     expect(AppTheme.lightTheme.dark).toBe(false);
     expect(AppTheme.darkTheme.dark).toBe(true);
-    expect(AppTheme.lightTheme).toBe(AppTheme.lightTheme);
+  });
+
+  it('makes each look once: every read hands out the same object', () => {
+    const [light, dark] = [AppTheme.lightTheme, AppTheme.darkTheme];
+    expect(AppTheme.lightTheme).toBe(light);
+    expect(AppTheme.darkTheme).toBe(dark);
   });
 });
 

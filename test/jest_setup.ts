@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 // Imported first so that its clean-up (unmounting what a test rendered) runs before the
 // resets below: screens go away before the state they read.
 import { configure } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { resetDialogHost } from '../src/platform/dialog_host';
 import { replyStore } from '../src/platform/reply_store';
@@ -30,10 +31,17 @@ jest.mock('expo/fetch', () => ({
   fetch: jest.fn((url: string, init: RequestInit) => globalThis.fetch(url, init)),
 }));
 
+// The screen size tests start with; a test may change it (setWindow).
+const firstWindow = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+
 // Every test starts from the state of a fresh start: no module keeps what a test left.
 afterEach(async () => {
+  if (Dimensions.get('window') !== firstWindow.window) Dimensions.set(firstWindow);
   jest.useRealTimers();
   jest.restoreAllMocks();
+  // Work the test left for the next turn (a copy written after its reply) runs before the
+  // state it reads is reset.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   resetDialogHost();
   resetCargas();
   await Preferences.flush();

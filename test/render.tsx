@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Dimensions } from 'react-native';
 
 import { MyApp, createAppRegistry } from '../src/main';
 import type { Registry } from '../src/platform/state_registry';
@@ -46,6 +47,12 @@ export function renderApp(
 export function routeHistory(): string[] {
   if (!navigationRef.isReady()) return [];
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** Gives the screen (window and device) a size; test/jest_setup.ts puts the first one back. */
+export function setWindow(width: number, height: number): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
 }
 
 /** Lets pending promises and timers of the given length run inside act. */

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
+import { flush, freshDevice, renderApp, routeHistory, setWindow } from '../../test/render';
 
 // Screens after the splash are stand-ins: only the hand-over is under test here.
 jest.mock('./home_screen', () => {
@@ -41,11 +41,18 @@ describe('SplashScreen', () => {
     },
   );
 
-  it('sizes the icon by the shorter side of the screen', async () => {
-    await freshDevice();
-    renderApp({ initialRoute: 'Splash' });
-    await flush();
-    // The Jest window is 750 x 1334.
-    expect(screen.getByTestId('splash-icon')).toHaveStyle({ height: 150 });
-  });
+  it.each([
+    [750, 1334, 150],
+    [1334, 750, 150],
+    [1024, 1366, 204.8],
+  ])(
+    'on a %i x %i screen sizes the icon to a fifth of the shorter side, %d',
+    async (w, h, size) => {
+      await freshDevice();
+      setWindow(w, h);
+      renderApp({ initialRoute: 'Splash' });
+      await flush();
+      expect(screen.getByTestId('splash-icon')).toHaveStyle({ height: size });
+    },
+  );
 });

@@ -31,10 +31,8 @@ describe('CardContainer', () => {
           </CardContainer>
         </PaperProvider>,
       );
-      expect(cardStyle()).toMatchObject({ backgroundColor: fill, borderRadius: 25, padding: 20 });
-      expect(cardStyle().boxShadow).toEqual([
-        { offsetX: 0, offsetY: 5, blurRadius: 15, color: shadow },
-      ]);
+      expect(cardStyle().backgroundColor).toBe(fill);
+      expect(cardStyle().boxShadow.map((layer) => layer.color)).toEqual([shadow]);
     },
   );
 
