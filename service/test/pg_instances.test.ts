@@ -39,6 +39,8 @@ afterAll(async () => {
   await Promise.all([a?.close(), b?.close()]);
   await database?.drop();
 });
+// Each test counts its own login attempts: the instances share the database for the file.
+beforeEach(() => sql('TRUNCATE login_addresses, login_names, login_name_addresses'));
 
 /** One statement on a connection of its own, as a script or psql would run it. */
 async function sql<R extends QueryResultRow>(text: string): Promise<QueryResult<R>> {
@@ -113,8 +115,11 @@ describe('one view of the data', () => {
     );
 
   it('lists the applications of a user that instance A has just added, on instance B', async () => {
-    // The id the next user will get: the lists of a user that does not exist yet are empty.
-    const { rows } = await sql<{ next: string }>('SELECT max(id) + 1 AS next FROM users');
+    // The id the next user will get (a refused insert takes a number too): the lists of a user
+    // that does not exist yet are empty.
+    const { rows } = await sql<{ next: string }>(
+      'SELECT CASE WHEN is_called THEN last_value + 1 ELSE last_value END AS next FROM users_id_seq',
+    );
     const user_id = String(rows[0]?.next);
     for (const via of [b, b, a]) expect(await ids(via, 'getAplicaciones', { user_id })).toEqual([]);
     const id = await a.store.addUser({
