@@ -30,12 +30,13 @@ const start = () =>
     },
   });
 
-beforeAll(async () => {
+// Each test gets its own database and instances: limits and users never carry over.
+beforeEach(async () => {
   database = await pgDatabase();
   await writeFixture(database.url);
   [a, b] = await Promise.all([start(), start()]);
 });
-afterAll(async () => {
+afterEach(async () => {
   await Promise.all([a?.close(), b?.close()]);
   await database?.drop();
 });
