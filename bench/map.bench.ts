@@ -14,11 +14,12 @@
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { decodeBody } from '../src/platform/charset_decoding';
 import type { MarkerIcon } from '../src/platform/map_types';
@@ -119,11 +120,6 @@ function benchPipeline(): boolean {
       ` ${parseGrowth.toFixed(2)}x; relative ${relative.toFixed(2)} (target <= 1.3)`,
   );
   return ok;
-}
-
-function chromiumPath(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((candidate) => candidate && existsSync(candidate));
 }
 
 /**
@@ -386,11 +382,12 @@ interface Figures {
 }
 
 async function benchWebMap(): Promise<boolean> {
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('\nweb map: skipped, no Chromium (set CHROMIUM_PATH)');
+  const found = await findChromium();
+  if ('problem' in found) {
+    console.log(`\nweb map: skipped, no Chromium: ${found.problem}`);
     return true;
   }
+  const { executablePath } = found;
   const images = path.join(ROOT, 'assets', 'imgs');
   const pin = pngSize(path.join(images, 'pos.png'));
   let tileRequests = 0;
@@ -418,6 +415,7 @@ async function benchWebMap(): Promise<boolean> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath,
+    env: chromiumEnv(executablePath),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {

@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
+import { chromiumEnv } from './support/chromium';
+
 // The machine's network is closed: everything the browser would fetch on its own is off.
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -29,6 +31,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: CHROMIUM_ARGS,
+      env: chromiumEnv(process.env.CHROMIUM_PATH),
     },
   },
 });

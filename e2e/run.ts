@@ -2,47 +2,16 @@
 // Playwright. Extra arguments go to `playwright test` (e.g. a file name or `-g "perfil"`);
 // `--skip-export` reuses an earlier export while iterating on the tests.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { prepareOfflineShell } from '../scripts/web_offline';
+import { findChromium } from './support/chromium';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(ROOT, 'e2e-output', 'web');
 // Short enough that the time-out scenario stays quick, long enough for a loaded machine.
 const REQUEST_TIMEOUT_MS = '8000';
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    console.error(`e2e: CHROMIUM_PATH=${configured} is not an executable file.`);
-    return undefined;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return undefined;
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): number {
   const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
@@ -53,15 +22,14 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): number {
   return result.status ?? 1;
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const started = Date.now();
-  const chromium = findChromium();
-  if (!chromium) {
+  const chromium = await findChromium();
+  if ('problem' in chromium) {
     console.error(
       [
-        'e2e: no Chromium found, so the browser tests cannot run.',
-        '  Install one with `sudo apt-get install chromium` (Debian/Ubuntu),',
-        '  or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+        `e2e: no Chromium to run the browser tests with: ${chromium.problem}`,
+        '  Set CHROMIUM_PATH to a Chromium or Chrome binary, or put one on PATH.',
         '  No browser is downloaded by these tests.',
       ].join('\n'),
     );
@@ -104,13 +72,15 @@ function main(): number {
 
   // Screenshots show this run only.
   rmSync(path.join(ROOT, 'e2e-output', 'screenshots'), { recursive: true, force: true });
-  console.info(`e2e: running the browser tests with ${chromium}`);
+  console.info(
+    `e2e: running the browser tests with ${chromium.executablePath} (from ${chromium.source})`,
+  );
   const status = run(
     'npx',
     ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs],
     {
       ...process.env,
-      CHROMIUM_PATH: chromium,
+      CHROMIUM_PATH: chromium.executablePath,
       VERDALO_E2E_TIMEOUT_MS: REQUEST_TIMEOUT_MS,
     },
   );
@@ -118,4 +88,4 @@ function main(): number {
   return status;
 }
 
-process.exit(main());
+void main().then((status) => process.exit(status));
