@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+
 import type { Page } from '@playwright/test';
 
 import { expect, screenshot, test } from './support/fixtures';
@@ -123,4 +125,28 @@ test('sign-out leaves nothing of the user in IndexedDB', async ({ page, service 
   await page.getByTestId('logout-dialog').getByRole('button', { name: T.siCerrar }).click();
   await passSplash(page);
   await expect.poll(() => copiasGuardadas(page)).toEqual([]);
+});
+
+test('while the service restarts behind a proxy that answers 503, a reload still opens the app', async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service, 'demo');
+  await waitIdle(page);
+  await appKeptOffline(page);
+
+  // What a proxy answers while the service behind it is down: an error page, not the app.
+  await service.stop();
+  const port = Number(new URL(service.url).port);
+  const proxy = createServer((_request, response) => {
+    response.writeHead(503, { 'content-type': 'text/html' });
+    response.end('<h1>503 Service Unavailable</h1>');
+  });
+  await new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve));
+  try {
+    await page.reload();
+    await expectHome(page);
+  } finally {
+    await new Promise((resolve) => proxy.close(resolve));
+  }
 });

@@ -42,7 +42,7 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(request.mode === 'navigate' ? page(event) : file(event));
 });
 
-/** A page of the app: the network's when it answers, else the one kept. */
+/** A page of the app: the network's when it answers with one, else the one kept. */
 async function page(event) {
   const cache = await caches.open(CACHE);
   const fresh = fetch(event.request).then((response) => {
@@ -54,7 +54,9 @@ async function page(event) {
   const kept = await cache.match(SHELL);
   if (!kept) return fresh;
   const late = new Promise((resolve) => setTimeout(() => resolve(kept), PAGE_TIMEOUT_MS));
-  return Promise.race([fresh.catch(() => kept), late]);
+  // A server error (a service restarting, a proxy's 502 during a deploy) is no page of the app.
+  const usable = fresh.then((response) => (response.status >= 500 ? kept : response));
+  return Promise.race([usable.catch(() => kept), late]);
 }
 
 /** A file of the build: within one version it never changes, so a kept one is always right. */

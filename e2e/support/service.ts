@@ -12,7 +12,6 @@ import { startPgCluster, type PgCluster } from '../../service/test/pg_cluster';
 import { startRoundRobin, type RoundRobin } from './round_robin';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = path.join(ROOT, 'service', 'src', 'cli.ts');
 export const WEB_DIR = path.join(ROOT, 'e2e-output', 'web');
 
@@ -192,12 +191,24 @@ export class RunningService {
   }
 
   private async launch(instance: number, port: number): Promise<void> {
-    const args = [CLI, '--db', this.db, '--host', '127.0.0.1', '--port', String(port)];
+    // As `npm run service` starts it: node itself with the TypeScript loader, so that a stop
+    // waits for the process that serves (a tsx supervisor exits before its child has closed).
+    const args = [
+      '--import',
+      'tsx',
+      CLI,
+      '--db',
+      this.db,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+    ];
     args.push('--seed-demo', '--web', WEB_DIR);
     if (this.options.denseSelection) {
       args.push('--dense-selection', String(this.options.denseSelection));
     }
-    const child = spawn(TSX, args, {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env, VERDALO_DEMO_PASSWORD: DEMO_PASSWORD },
       stdio: ['ignore', 'pipe', 'pipe'],
