@@ -10,7 +10,7 @@ import {
   isoWeekDate,
   seedDemo,
 } from '../src/demo_data';
-import { envelopeOf, startTestService, tempDir } from './helpers';
+import { envelopeOf, POINT_KEYS, startTestService, tempDir } from './helpers';
 
 const TABLES = [
   'aplicaciones',
@@ -89,8 +89,11 @@ describe('through the service', () => {
     if (id === undefined) throw new Error('empty catalogue');
     return id;
   };
-  const post = async (endpoint: string, fields: Record<string, string>, keys = ['id', 'nombre']) =>
-    envelopeOf(await service.post(endpoint, fields), keys).registros;
+  const post = async (
+    endpoint: string,
+    fields: Record<string, string>,
+    keys: readonly string[] = ['id', 'nombre'],
+  ) => envelopeOf(await service.post(endpoint, fields), keys).registros;
 
   it.each([
     ['demo', ['1', '2', '3']],
@@ -119,20 +122,7 @@ describe('through the service', () => {
       const rondas = await post('getMuestreos', sel, ['id', 'nombre', 'problema']);
       expect(rondas.length > 0).toBe(actividad === '1');
       sel.reg_id = rondas[0]?.id ?? '0';
-      const puntos = await post('getPuntos', sel, [
-        'id',
-        'fecha',
-        'semana',
-        'ano',
-        'ubicacion',
-        'tecnico',
-        'latitud',
-        'longitud',
-        'distancia_qr',
-        'capturas',
-        'fenologia',
-        'problema',
-      ]);
+      const puntos = await post('getPuntos', sel, POINT_KEYS);
       expect(puntos.length).toBeGreaterThan(0);
       for (const p of puntos) {
         expect(p).toMatchObject({ fecha: sel.fecha, semana: sel.semana, ano: sel.ano });

@@ -1,7 +1,7 @@
 // The nine endpoints over a small hand-made campaign: reply shapes, every record value a
 // JSON string, and each catalogue holding exactly what exists below the choices made.
-import { FIXTURE_PASSWORD, writeFixture } from './fixture';
-import { envelopeOf, startTestService, type TestService } from './helpers';
+import { FECHA_CON_RONDAS, FIXTURE_PASSWORD, PUNTOS_RONDA_10, writeFixture } from './fixture';
+import { envelopeOf, POINT_KEYS, startTestService, type TestService } from './helpers';
 
 let service: TestService;
 beforeAll(async () => {
@@ -113,43 +113,19 @@ describe('catalogues narrow to what exists below the choices', () => {
   });
 
   it('lists the rounds of a date with their problem', async () => {
-    const base = { aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '5', user_id: '1' };
-    const reply = await service.post('getMuestreos', { ...base, fecha: '2024-01-30' });
+    const reply = await service.post('getMuestreos', FECHA_CON_RONDAS);
     expect(envelopeOf(reply, ['id', 'nombre', 'problema']).registros).toEqual([
       { id: '10', nombre: 'Revisión 10', problema: 'Problema 10' },
       { id: '11', nombre: 'Revisión 11', problema: 'Problema 11' },
     ]);
-    const none = await service.post('getMuestreos', { ...base, fecha: '2024-01-31' });
+    const none = await service.post('getMuestreos', { ...FECHA_CON_RONDAS, fecha: '2024-01-31' });
     expect(envelopeOf(none, ['id', 'nombre', 'problema']).registros).toEqual([]);
   });
 });
 
 describe('getPuntos', () => {
-  const POINT_KEYS = [
-    'id',
-    'fecha',
-    'semana',
-    'ano',
-    'ubicacion',
-    'tecnico',
-    'latitud',
-    'longitud',
-    'distancia_qr',
-    'capturas',
-    'fenologia',
-    'problema',
-  ];
-  const rounds = {
-    aplicacion_id: '1',
-    actividad_id: '1',
-    ano: '2024',
-    semana: '5',
-    user_id: '1',
-    fecha: '2024-01-30',
-  };
-
   it('sends the twelve keys of a point, every value as text', async () => {
-    const reply = await service.post('getPuntos', { ...rounds, reg_id: '10' });
+    const reply = await service.post('getPuntos', PUNTOS_RONDA_10);
     const body = envelopeOf(reply, POINT_KEYS);
     expect(body.registros).toEqual([
       {
@@ -176,18 +152,23 @@ describe('getPuntos', () => {
   });
 
   it.each([
-    ['one round', rounds, '11', ['3']],
-    ['a round of another selection', rounds, '12', []],
+    ['one round', FECHA_CON_RONDAS, '11', ['3']],
+    ['a round of another selection', FECHA_CON_RONDAS, '12', []],
     // "0" means no round: the points taken outside any round, so none for this activity.
-    ['no round, activity with rounds', rounds, '0', []],
+    ['no round, activity with rounds', FECHA_CON_RONDAS, '0', []],
     [
       'no round, activity without rounds',
-      { ...rounds, actividad_id: '2', user_id: '3' },
+      { ...FECHA_CON_RONDAS, actividad_id: '2', user_id: '3' },
       '0',
       ['7', '8', '9'],
     ],
-    ['a round, activity without rounds', { ...rounds, actividad_id: '2', user_id: '3' }, '10', []],
-    ['a date of another technician', { ...rounds, fecha: '2024-01-31' }, '10', []],
+    [
+      'a round, activity without rounds',
+      { ...FECHA_CON_RONDAS, actividad_id: '2', user_id: '3' },
+      '10',
+      [],
+    ],
+    ['a date of another technician', { ...FECHA_CON_RONDAS, fecha: '2024-01-31' }, '10', []],
   ])('honours reg_id: %s', async (_, fields, reg_id, expected) => {
     const reply = await service.post('getPuntos', { ...fields, reg_id });
     expect(envelopeOf(reply, POINT_KEYS).registros.map((p) => p.id)).toEqual(expected);

@@ -51,6 +51,19 @@ export const FIXTURE_POINTS: readonly P[] = [
   [2, 2, 2025, 10, 1, '2025-03-04', null, 'Huerta Cinco, sitio 1', 29.9, -111.3, 2, 0],
 ];
 
+/** The fixture's date with rounds 10 and 11 (user 1's), as the app sends its fields. */
+export const FECHA_CON_RONDAS = {
+  aplicacion_id: '1',
+  actividad_id: '1',
+  ano: '2024',
+  semana: '5',
+  user_id: '1',
+  fecha: '2024-01-30',
+};
+
+/** The points request of round 10: its first two points. */
+export const PUNTOS_RONDA_10 = { ...FECHA_CON_RONDAS, reg_id: '10' };
+
 export const FIXTURE_USERS = [
   {
     username: 'uno',

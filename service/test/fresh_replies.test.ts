@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 
 import { openDatabase } from '../src/database';
 import { SqliteDataVersion } from '../src/data_version';
-import { writeFixture } from './fixture';
+import { PUNTOS_RONDA_10, writeFixture } from './fixture';
 import { rawPost, startTestService, tempDir, type TestService } from './helpers';
 
 // Child processes start cold (TypeScript loader) and CI machines may be loaded.
@@ -29,18 +29,10 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const RONDA_10 = {
-  aplicacion_id: '1',
-  actividad_id: '1',
-  ano: '2024',
-  semana: '5',
-  user_id: '1',
-  fecha: '2024-01-30',
-  reg_id: '10',
-};
-
 async function ubicaciones(accept: string): Promise<string[]> {
-  const reply = await rawPost(service.url, 'getPuntos', RONDA_10, { 'accept-encoding': accept });
+  const reply = await rawPost(service.url, 'getPuntos', PUNTOS_RONDA_10, {
+    'accept-encoding': accept,
+  });
   const bytes =
     reply.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(reply.bytes) : reply.bytes;
   return (JSON.parse(bytes.toString()) as { registros: { ubicacion: string }[] }).registros.map(
@@ -68,7 +60,9 @@ it('serves the points another process has just written, in every coding', async 
     `Ejido Nuevo, trampa ${'9'.repeat(900)}`,
   ];
   // Large enough now to go out compressed.
-  const reply = await rawPost(service.url, 'getPuntos', RONDA_10, { 'accept-encoding': 'gzip' });
+  const reply = await rawPost(service.url, 'getPuntos', PUNTOS_RONDA_10, {
+    'accept-encoding': 'gzip',
+  });
   expect(reply.headers['content-encoding']).toBe('gzip');
   for (const accept of ['gzip', 'identity']) expect(await ubicaciones(accept)).toEqual(after);
 });

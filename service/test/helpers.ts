@@ -147,6 +147,22 @@ export interface Envelope<T> {
   registros: T[];
 }
 
+/** The keys of a point in a getPuntos reply, in the order the service writes them. */
+export const POINT_KEYS = [
+  'id',
+  'fecha',
+  'semana',
+  'ano',
+  'ubicacion',
+  'tecnico',
+  'latitud',
+  'longitud',
+  'distancia_qr',
+  'capturas',
+  'fenologia',
+  'problema',
+] as const;
+
 /** Asserts the catalogue/points envelope shape: integer total, records of text values only. */
 export function envelopeOf<T = Record<string, string>>(
   reply: Reply,

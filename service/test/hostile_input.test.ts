@@ -1,6 +1,6 @@
 // Malformed and hostile requests get a JSON error with a 4xx status, never a crash, never an
 // SQL text, and leave the data as it was.
-import { writeFixture } from './fixture';
+import { PUNTOS_RONDA_10, writeFixture } from './fixture';
 import { startTestService, type TestService } from './helpers';
 
 let service: TestService;
@@ -9,16 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const FULL = {
-  aplicacion_id: '1',
-  actividad_id: '1',
-  ano: '2024',
-  semana: '5',
-  user_id: '1',
-  fecha: '2024-01-30',
-  reg_id: '10',
-};
-type Field = keyof typeof FULL;
+type Field = keyof typeof PUNTOS_RONDA_10;
 
 // The fields of each endpoint, as the app sends them.
 const ENDPOINTS: Record<string, Field[]> = {
@@ -51,7 +42,9 @@ const HOSTILE = [
 ];
 
 function fieldsOf(endpoint: string, overrides: Partial<Record<Field, string>> = {}) {
-  return Object.fromEntries((ENDPOINTS[endpoint] ?? []).map((f) => [f, overrides[f] ?? FULL[f]]));
+  return Object.fromEntries(
+    (ENDPOINTS[endpoint] ?? []).map((f) => [f, overrides[f] ?? PUNTOS_RONDA_10[f]]),
+  );
 }
 
 function expectJsonError(
@@ -153,7 +146,7 @@ it('reads the form as UTF-8 whatever charset it names, with + as a space', async
 });
 
 it('keeps serving and keeps its data after all of the above', async () => {
-  const reply = await service.post('getPuntos', FULL);
+  const reply = await service.post('getPuntos', PUNTOS_RONDA_10);
   expect((reply.json as { total: number }).total).toBe(2);
   expect(service.errors).toEqual([]);
 });

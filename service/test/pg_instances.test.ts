@@ -5,7 +5,7 @@ import { Client, type QueryResult, type QueryResultRow } from 'pg';
 
 import { createService, type RunningService } from '../src/server';
 import { UserError } from '../src/users';
-import { FIXTURE_PASSWORD, writeFixture } from './fixture';
+import { FIXTURE_PASSWORD, PUNTOS_RONDA_10, writeFixture } from './fixture';
 import { post, runService } from './launch';
 import { pgDatabase, type TestDatabase } from './test_stores';
 
@@ -137,13 +137,11 @@ describe('one view of the data', () => {
   });
 
   it('serves points that a loading script has just changed, from both instances', async () => {
-    const ronda = {
-      ...{ aplicacion_id: '1', actividad_id: '1', ano: '2024', semana: '5', user_id: '1' },
-      ...{ fecha: '2024-01-30', reg_id: '10' },
-    };
     const ubicaciones = async (via: RunningService) =>
       (
-        (await post(via.url, 'getPuntos', ronda)).json as { registros: { ubicacion: string }[] }
+        (await post(via.url, 'getPuntos', PUNTOS_RONDA_10)).json as {
+          registros: { ubicacion: string }[];
+        }
       ).registros.map((p) => p.ubicacion);
     for (const via of [a, b, a, b]) {
       expect(await ubicaciones(via)).toEqual([
