@@ -328,6 +328,15 @@ export async function demoDataSet(
   const puntos: PuntoData[] = [];
 
   const addPoints = (sel: Sel, count: number): number | null => {
+    // The selection's columns, alike on its round and on each of its points.
+    const where = {
+      aplicacion_id: sel.app.id,
+      actividad_id: sel.actividad,
+      ano: sel.ano,
+      semana: sel.semana,
+      tecnico_id: sel.tecnico,
+      fecha: sel.fecha,
+    };
     let ronda: number | null = null;
     if (sel.ronda) {
       ronda = muestreos.length + 1;
@@ -335,12 +344,7 @@ export async function demoDataSet(
         id: ronda,
         nombre: sel.ronda.nombre,
         problema: sel.ronda.problema,
-        aplicacion_id: sel.app.id,
-        actividad_id: sel.actividad,
-        ano: sel.ano,
-        semana: sel.semana,
-        tecnico_id: sel.tecnico,
-        fecha: sel.fecha,
+        ...where,
       });
     }
     // Phenology follows the season, with a little variation between points.
@@ -351,12 +355,7 @@ export async function demoDataSet(
       const stage = Math.min(sel.app.fenologia.length - 1, season + (rand() < 0.2 ? 1 : 0));
       puntos.push({
         id: puntos.length + 1,
-        aplicacion_id: sel.app.id,
-        actividad_id: sel.actividad,
-        ano: sel.ano,
-        semana: sel.semana,
-        tecnico_id: sel.tecnico,
-        fecha: sel.fecha,
+        ...where,
         muestreo_id: ronda,
         ubicacion: `${lugar.nombre}, ${sel.app.sitio} ${String(k + 1).padStart(3, '0')}`,
         latitud: round(lugar.lat + (rand() - 0.5) * 2 * sel.spread, 6),

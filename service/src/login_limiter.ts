@@ -37,6 +37,24 @@ export interface LoginLimiter {
   record(attempt: LoginAttempt, ok: boolean): Promise<void>;
 }
 
+/** How long a user name's failing clients wait after its `failures`-th failure. */
+export function backoffAfter(limits: LoginLimits, failures: number): number {
+  // The failure that reaches the threshold starts the back-off at its first delay.
+  const extra = failures - limits.failuresBeforeBackoff;
+  if (extra < 0) return 0;
+  return Math.min(limits.backoffMs * 2 ** Math.min(extra, 40), limits.maxBackoffMs);
+}
+
+/** Whether a user name's failures are forgotten by `t`, its last failure long enough ago. */
+export function failuresForgotten(limits: LoginLimits, lastFailure: number, t: number): boolean {
+  return t - lastFailure >= 2 * limits.maxBackoffMs;
+}
+
+/** The form in which a user name is counted: without surrounding spaces and letter case. */
+export function normaliseUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
 interface AddressCount {
   count: number;
   resetAt: number;
@@ -70,16 +88,9 @@ export class MemoryLoginLimiter implements LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private delayAfter(failures: number): number {
-    // The failure that reaches the threshold starts the back-off at its first delay.
-    const extra = failures - this.limits.failuresBeforeBackoff;
-    if (extra < 0) return 0;
-    return Math.min(this.limits.backoffMs * 2 ** Math.min(extra, 40), this.limits.maxBackoffMs);
-  }
-
   private failuresOf(name: string, t: number): NameFailures | undefined {
     const entry = this.names.get(name);
-    if (entry && t - entry.lastFailure >= 2 * this.limits.maxBackoffMs) {
+    if (entry && failuresForgotten(this.limits, entry.lastFailure, t)) {
       this.names.delete(name);
       return undefined;
     }
@@ -96,17 +107,17 @@ export class MemoryLoginLimiter implements LoginLimiter {
     if (counted.count >= this.limits.perAddress) return counted.resetAt - t;
     counted.count += 1;
 
-    const entry = this.failuresOf(normalise(username), t);
+    const entry = this.failuresOf(normaliseUsername(username), t);
     if (!entry?.byAddress.has(address)) return undefined;
     if (t < entry.blockedUntil) return entry.blockedUntil - t;
     // Taking the turn now keeps a burst of parallel guesses to one per delay.
-    entry.blockedUntil = t + this.delayAfter(entry.failures);
+    entry.blockedUntil = t + backoffAfter(this.limits, entry.failures);
     return undefined;
   }
 
   async record({ username, address }: LoginAttempt, ok: boolean): Promise<void> {
     const t = this.now();
-    const name = normalise(username);
+    const name = normaliseUsername(username);
     const entry = this.failuresOf(name, t);
     if (ok) {
       // This client knows the password: it no longer waits for this name.
@@ -116,12 +127,8 @@ export class MemoryLoginLimiter implements LoginLimiter {
     const next = entry ?? { failures: 0, lastFailure: t, blockedUntil: 0, byAddress: new Map() };
     next.failures += 1;
     next.lastFailure = t;
-    next.blockedUntil = Math.max(next.blockedUntil, t + this.delayAfter(next.failures));
+    next.blockedUntil = Math.max(next.blockedUntil, t + backoffAfter(this.limits, next.failures));
     touch(next.byAddress, address, (next.byAddress.get(address) ?? 0) + 1);
     touch(this.names, name, next);
   }
-}
-
-function normalise(username: string): string {
-  return username.trim().toLowerCase();
 }

@@ -3,7 +3,14 @@
 // rows it reads, so two instances never both take a failing client's single turn.
 import type { Pool } from 'pg';
 
-import type { LoginAttempt, LoginLimiter, LoginLimits } from './login_limiter';
+import {
+  backoffAfter,
+  failuresForgotten,
+  normaliseUsername,
+  type LoginAttempt,
+  type LoginLimiter,
+  type LoginLimits,
+} from './login_limiter';
 import { withTransaction } from './pg_transaction';
 
 interface NameRow {
@@ -20,7 +27,7 @@ function key(text: string): string {
 }
 
 function normalise(username: string): string {
-  return key(username.trim().toLowerCase());
+  return key(normaliseUsername(username));
 }
 
 export class PgLoginLimiter implements LoginLimiter {
@@ -33,15 +40,8 @@ export class PgLoginLimiter implements LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private delayAfter(failures: number): number {
-    // The failure that reaches the threshold starts the back-off at its first delay.
-    const extra = failures - this.limits.failuresBeforeBackoff;
-    if (extra < 0) return 0;
-    return Math.min(this.limits.backoffMs * 2 ** Math.min(extra, 40), this.limits.maxBackoffMs);
-  }
-
   private forgets(row: NameRow, t: number): boolean {
-    return t - Number(row.last_failure) >= 2 * this.limits.maxBackoffMs;
+    return failuresForgotten(this.limits, Number(row.last_failure), t);
   }
 
   async check({ username, address }: LoginAttempt): Promise<number | undefined> {
@@ -75,7 +75,7 @@ export class PgLoginLimiter implements LoginLimiter {
       // Taking the turn now keeps a burst of parallel guesses to one per delay.
       await client.query('UPDATE login_names SET blocked_until = $2 WHERE name = $1', [
         name,
-        t + this.delayAfter(entry.failures),
+        t + backoffAfter(this.limits, entry.failures),
       ]);
       return undefined;
     });
@@ -112,7 +112,12 @@ export class PgLoginLimiter implements LoginLimiter {
       await client.query(
         `UPDATE login_names SET failures = $2, last_failure = $3, blocked_until = $4
           WHERE name = $1`,
-        [name, failures, t, Math.max(Number(entry.blocked_until), t + this.delayAfter(failures))],
+        [
+          name,
+          failures,
+          t,
+          Math.max(Number(entry.blocked_until), t + backoffAfter(this.limits, failures)),
+        ],
       );
       await client.query(
         `INSERT INTO login_name_addresses AS a (name, address, failures) VALUES ($1, $2, 1)
