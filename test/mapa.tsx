@@ -14,42 +14,14 @@ import { navigationRef } from '../src/router/navigation';
 import type { RootStackParamList } from '../src/router/route_types';
 import { MapaScreen } from '../src/screens/mapa_screen';
 import { AppTheme } from '../src/themes/app_theme';
+import { SIN_MUESTREO } from './datos';
 import { jsonReply } from './recording_server';
 import type { Reply } from './recording_server';
 import { freshDevice, renderApp } from './render';
 
-/** One point record as the service writes it. */
-export function punto(id: number, latitud: number, longitud: number, capturas: number) {
-  return {
-    id: String(id),
-    fecha: '2023-05-09',
-    semana: '19',
-    ano: '2023',
-    ubicacion: `Huerta ${id}`,
-    tecnico: 'Ana Ruiz',
-    latitud: String(latitud),
-    longitud: String(longitud),
-    distancia_qr: '2.5',
-    capturas: String(capturas),
-    fenologia: 'Floración',
-    problema: 'Mosca de la fruta',
-  };
-}
-
 export function puntos(records: Record<string, string>[]): Reply {
   return jsonReply({ total: records.length, registros: records });
 }
-
-/** A selection of an activity without a sampling step. */
-export const SIN_MUESTREO = makeFormulario({
-  aplicacionId: 3,
-  actividadId: 12,
-  ano: 2023,
-  semana: 19,
-  tecnicoId: 44,
-  fecha: '2023-05-09',
-  muestreoId: undefined,
-});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,7 +30,10 @@ function FormularioStub() {
 }
 
 /** The map opened on top of a stand-in report form, as the generate action does it. */
-export async function openMapa(serviceUrl: string, formulario: Formulario = SIN_MUESTREO) {
+export async function openMapa(
+  serviceUrl: string,
+  formulario: Formulario = makeFormulario(SIN_MUESTREO),
+) {
   const rendered = renderApp({
     serviceUrl,
     ui: (
@@ -79,7 +54,7 @@ export async function openMapa(serviceUrl: string, formulario: Formulario = SIN_
 }
 
 /** Opens the map again from the stand-in form. */
-export async function reopenMapa(formulario: Formulario = SIN_MUESTREO) {
+export async function reopenMapa(formulario: Formulario = makeFormulario(SIN_MUESTREO)) {
   await act(async () => navigationRef.navigate('Mapa', { formulario }));
   await screen.findByTestId('mapa-view');
 }

@@ -98,6 +98,36 @@ export async function startRecordingServer(
 }
 
 /**
+ * A recording server for the tests of the calling file: started before the first, its
+ * recorded requests forgotten before each, closed after the last. The handler stays as the
+ * file's tests set it.
+ */
+export function withRecordingServer(): RecordingServer {
+  let started: RecordingServer | undefined;
+  const live = (): RecordingServer => {
+    if (!started) throw new Error('the recording server starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startRecordingServer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => {
+    live().requests.length = 0;
+  });
+  return {
+    get url() {
+      return live().url;
+    },
+    get requests() {
+      return live().requests;
+    },
+    setHandler: (handler) => live().setHandler(handler),
+    close: () => live().close(),
+  };
+}
+
+/**
  * Makes every request to the server wait for the test to answer it by hand; `next` yields
  * the reply to the next request once that request has arrived whole.
  */

@@ -10,30 +10,11 @@ import {
 } from './cascada';
 import type { Seleccion } from '../models/seleccion';
 import type { Catalogos, Consulta, Limpieza } from './cascada';
-
-const COMPLETA: Seleccion = {
-  aplicacionId: 3,
-  actividadId: 1,
-  ano: 2024,
-  semana: 7,
-  tecnicoId: 15,
-  fecha: '2024-02-14 08:00',
-  muestreoId: 9,
-};
+import { COMPLETA, LIMPIEZAS } from '../../test/datos';
 
 function formCon(seleccion: Partial<Seleccion>): ReporteFormProvider {
   return Object.assign(new ReporteFormProvider(), seleccion);
 }
-
-const LIMPIEZAS: readonly Limpieza[] = [
-  'claerAplicaciones',
-  'claerActividades',
-  'claerAnos',
-  'claerSemanas',
-  'claerTecnicos',
-  'claerFechas',
-  'claerMuestreos',
-];
 
 /** Clear operations that only note their name (and what the form held then). */
 function limpiador(anotar: (name: Limpieza) => void = () => undefined): Pick<Catalogos, Limpieza> {

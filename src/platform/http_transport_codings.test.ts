@@ -2,20 +2,12 @@
 // the decoded bytes, so its charset rules apply to them unchanged.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { startRecordingServer, withRealFetch } from '../../test/recording_server';
-import type { RecordingServer } from '../../test/recording_server';
+import { withRealFetch, withRecordingServer } from '../../test/recording_server';
 import { postForm } from './http_transport';
 
 withRealFetch();
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = withRecordingServer();
 
 // Long enough to be worth compressing, with letters outside ASCII that every charset holds.
 const TEXT = JSON.stringify({

@@ -5,10 +5,10 @@ import {
   DROPPED,
   envelope,
   jsonReply,
-  startRecordingServer,
   withRealFetch,
+  withRecordingServer,
 } from '../../test/recording_server';
-import type { RecordingServer, Reply } from '../../test/recording_server';
+import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, freshDevice } from '../../test/render';
 import { ServiceError } from '../models/service_error';
@@ -29,17 +29,11 @@ const GUARDADOS = [
 ];
 const NUEVOS = [{ id: '2024', nombre: '2024' }];
 
-let server: RecordingServer;
+const server = withRecordingServer();
 let clock: number;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   await freshDevice({ isLogger: true, user_id: 44, isDarkmode: true });
-  server.requests.length = 0;
   server.setHandler(() => envelope(GUARDADOS));
   clock = new Date(2023, 4, 9, 14, 32).getTime();
 });

@@ -4,13 +4,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
-  RecordingServer,
-  Reply,
   envelope,
   jsonReply,
   refusedUrl,
-  startRecordingServer,
+  Reply,
   withRealFetch,
+  withRecordingServer,
 } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
 import { freshDevice } from '../../test/render';
@@ -54,18 +53,12 @@ function validReply(path: string): Reply {
   return envelope(ENTRIES);
 }
 
-let server: RecordingServer;
+const server = withRecordingServer();
 let provider: ReportesProvider;
 let reports: jest.Mock;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
   await freshDevice();
-  server.requests.length = 0;
   server.setHandler((request) => validReply(request.path));
   provider = new ReportesProvider(server.url, 2000);
   reports = jest.fn();

@@ -6,24 +6,13 @@ import { navigationRef } from '../router/navigation';
 
 import { UiProvider } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
-import {
-  DROPPED,
-  envelope,
-  startRecordingServer,
-  withRealFetch,
-} from '../../test/recording_server';
-import type { RecordingServer } from '../../test/recording_server';
+import { DROPPED, envelope, withRealFetch, withRecordingServer } from '../../test/recording_server';
 import { copiesSaved, flush, freshDevice, renderApp } from '../../test/render';
 
 withRealFetch();
 
-let server: RecordingServer;
+const server = withRecordingServer();
 const APLICACIONES = () => envelope([{ id: '3', nombre: 'Huerta Norte' }]);
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.setHandler(APLICACIONES);

@@ -8,10 +8,10 @@ import { Textos } from '../shared/textos';
 import {
   jsonReply,
   refusedUrl,
-  startRecordingServer,
   withRealFetch,
+  withRecordingServer,
 } from '../../test/recording_server';
-import type { RecordingServer, Reply } from '../../test/recording_server';
+import type { Reply } from '../../test/recording_server';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
 withRealFetch();
@@ -32,14 +32,7 @@ const usuario = {
 const accepted = jsonReply({ status: true, user: usuario });
 const rejected = jsonReply({ status: false, user: { ...usuario, id: '0' } });
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = withRecordingServer();
 // Dialogs live outside the screen tree; none may leak into the next test.
 afterEach(() => act(() => closeAllDialogs()));
 

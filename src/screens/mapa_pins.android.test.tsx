@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MARKER_BUDGET } from '../utils/pin_clusters';
-import { nativeFits, openMapa, punto, puntos, withNativeMapa } from '../../test/mapa';
-import { startRecordingServer, withRealFetch } from '../../test/recording_server';
-import type { RecordingServer, Reply } from '../../test/recording_server';
+import { punto } from '../../test/datos';
+import { nativeFits, openMapa, puntos, withNativeMapa } from '../../test/mapa';
+import { withRealFetch, withRecordingServer } from '../../test/recording_server';
+import type { Reply } from '../../test/recording_server';
 
 withRealFetch();
 // A guard against hangs on a loaded machine: the 50,000-point reply is some megabytes.
@@ -56,13 +57,11 @@ async function showMap() {
   cameraRests(29.46810005781237, -110.63560957221097, 6);
 }
 
-let server: RecordingServer;
+const server = withRecordingServer();
 let fiftyThousand: Reply;
-beforeAll(async () => {
+beforeAll(() => {
   fiftyThousand = campaign(50_000);
-  server = await startRecordingServer();
 });
-afterAll(() => server.close());
 withNativeMapa();
 
 describe('map pins on a phone', () => {

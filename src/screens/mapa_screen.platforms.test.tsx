@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PixelRatio, Platform } from 'react-native';
 
 import { Textos } from '../shared/textos';
-import { nativeFits, openMapa, punto, puntos, withNativeMapa } from '../../test/mapa';
+import { punto } from '../../test/datos';
+import { nativeFits, openMapa, puntos, withNativeMapa } from '../../test/mapa';
 import { startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer } from '../../test/recording_server';
 import { flush } from '../../test/render';

@@ -9,15 +9,16 @@ import type { LatLngBounds, MapViewProps, MarkerIcon } from '../platform/map_typ
 import { ReportesProvider } from '../providers/reportes_provider';
 import { navigationRef } from '../router/navigation';
 import { Textos } from '../shared/textos';
-import { openMapa as openMapaOn, punto, puntos, reopenMapa } from '../../test/mapa';
+import { COMPLETA, SIN_MUESTREO, punto } from '../../test/datos';
+import { openMapa as openMapaOn, puntos, reopenMapa } from '../../test/mapa';
 import {
   DROPPED,
   answerByHand,
   jsonReply,
-  startRecordingServer,
   withRealFetch,
+  withRecordingServer,
 } from '../../test/recording_server';
-import type { RecordingServer, Reply } from '../../test/recording_server';
+import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, flush, freshDevice, routeHistory } from '../../test/render';
 
@@ -77,14 +78,9 @@ const PATH = '/kestrova.php/verdalo/getPuntos';
 // The three points of the camera example, one of them positive.
 const TRES = [punto(1532, 20.1, -99.2, 3), punto(7, 20.5, -98.0, 0), punto(8, 19.9, -99.7, 0)];
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const server = withRecordingServer();
 
 beforeEach(async () => {
-  server.requests.length = 0;
   server.setHandler(() => puntos(TRES));
   Object.assign(mockMap, {
     createOnMount: true,
@@ -157,17 +153,7 @@ describe('MapaScreen', () => {
   });
 
   it('sends the sampling under reg_id', async () => {
-    await openMapa(
-      makeFormulario({
-        aplicacionId: 3,
-        actividadId: 1,
-        ano: 2024,
-        semana: 7,
-        tecnicoId: 15,
-        fecha: '2024-02-14 08:00',
-        muestreoId: 57,
-      }),
-    );
+    await openMapa(makeFormulario({ ...COMPLETA, muestreoId: 57 }));
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0]?.text).toBe(
       'aplicacion_id=3&actividad_id=1&ano=2024&semana=7&user_id=15&fecha=2024-02-14+08%3A00&reg_id=57',
@@ -400,17 +386,7 @@ describe('MapaScreen', () => {
     await goBack();
 
     server.setHandler(() => DROPPED);
-    await reopen(
-      makeFormulario({
-        aplicacionId: 3,
-        actividadId: 12,
-        ano: 2023,
-        semana: 20,
-        tecnicoId: 44,
-        fecha: '2023-05-16',
-        muestreoId: undefined,
-      }),
-    );
+    await reopen(makeFormulario({ ...SIN_MUESTREO, semana: 20, fecha: '2023-05-16' }));
     expect(await screen.findByText(Textos.errores.network)).toBeOnTheScreen();
     await goBack();
     server.setHandler(() => ({ status: 500, body: '<h1>Error</h1>' }));

@@ -14,10 +14,11 @@ import { PackageInfo } from '../widgets/perfil_background';
 import {
   envelope,
   jsonReply,
-  startRecordingServer,
   withRealFetch,
+  withRecordingServer,
 } from '../../test/recording_server';
-import type { RecordingServer, Reply } from '../../test/recording_server';
+import type { Reply } from '../../test/recording_server';
+import { LIMPIEZAS } from '../../test/datos';
 import { deferred } from '../../test/deferred';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
@@ -33,14 +34,7 @@ const SIGNED_IN = {
   apellidoMaterno: 'López',
 };
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = withRecordingServer();
 afterEach(() => {
   act(() => closeAllDialogs());
   jest.restoreAllMocks();
@@ -195,16 +189,7 @@ describe('sign-out', () => {
         real?.call(Preferences, value);
       });
     }
-    const claers = [
-      'claerAplicaciones',
-      'claerActividades',
-      'claerAnos',
-      'claerSemanas',
-      'claerTecnicos',
-      'claerFechas',
-      'claerMuestreos',
-    ] as const;
-    for (const name of claers) {
+    for (const name of LIMPIEZAS) {
       const original = reportes[name].bind(reportes);
       jest.spyOn(reportes, name).mockImplementation(() => {
         const absent = form.aplicacionId === undefined && form.muestreoId === undefined;
@@ -221,7 +206,7 @@ describe('sign-out', () => {
       'nombre=""',
       'apellidoPaterno=""',
       'apellidoMaterno=""',
-      ...claers,
+      ...LIMPIEZAS,
     ]);
     expect(routeHistory()).toEqual(['Splash']);
     expect([form.aplicacionId, form.actividadId, form.ano, form.semana]).toEqual(

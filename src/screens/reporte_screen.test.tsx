@@ -9,10 +9,11 @@ import type { Registry } from '../platform/state_registry';
 import {
   envelope,
   jsonReply,
-  startRecordingServer,
   withRealFetch,
+  withRecordingServer,
 } from '../../test/recording_server';
-import type { RecordingServer, Reply } from '../../test/recording_server';
+import type { Reply } from '../../test/recording_server';
+import { COMPLETA, LIMPIEZAS } from '../../test/datos';
 import { deferred } from '../../test/deferred';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
@@ -47,17 +48,11 @@ function catalogo(path: string): Reply {
   return records ? envelope(records) : jsonReply({}, 404);
 }
 
-let server: RecordingServer;
+const server = withRecordingServer();
 let registry: Registry;
 let user: UserEventInstance;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
   server.setHandler((request) => catalogo(request.path));
   await freshDevice({ isLogger: true, user_id: 27, username: 'ana' });
 });
@@ -200,15 +195,7 @@ describe('the cascade', () => {
         'aplicacion_id=3&actividad_id=1&ano=2024&semana=7&user_id=15&fecha=2024-02-14+08%3A00',
       ],
     ]);
-    expect({ ...form() }).toMatchObject({
-      aplicacionId: 3,
-      actividadId: 1,
-      ano: 2024,
-      semana: 7,
-      tecnicoId: 15,
-      fecha: '2024-02-14 08:00',
-      muestreoId: 9,
-    });
+    expect({ ...form() }).toMatchObject(COMPLETA);
   });
 
   it('with another activity has no sampling step and sends nothing for the date', async () => {
@@ -225,15 +212,8 @@ describe('the cascade', () => {
     await walkToDate(1);
     await choose('cam', 9);
     const reportes = registry.get(ReportesProvider);
-    const names = [
-      'claerActividades',
-      'claerAnos',
-      'claerSemanas',
-      'claerTecnicos',
-      'claerFechas',
-      'claerMuestreos',
-    ] as const;
-    const spies = names.map((name) => jest.spyOn(reportes, name));
+    // Every list below the application's.
+    const spies = LIMPIEZAS.slice(1).map((name) => jest.spyOn(reportes, name));
     const before = server.requests.length;
     await choose('app', 4);
     // Each emptied once, in the table's order.
@@ -398,17 +378,7 @@ describe('"Generar reporte"', () => {
     act(() => jest.advanceTimersByTime(999));
     expect(routeHistory()).toEqual(['Home']);
     act(() => jest.advanceTimersByTime(1));
-    const expected = {
-      formulario: {
-        aplicacionId: 3,
-        actividadId: 1,
-        ano: 2024,
-        semana: 7,
-        tecnicoId: 15,
-        fecha: '2024-02-14 08:00',
-        muestreoId: 9,
-      },
-    };
+    const expected = { formulario: COMPLETA };
     expect(routeHistory()).toEqual(['Home', 'Mapa']);
     expect(mapaParams()).toEqual(expected);
     expect(Object.isFrozen((mapaParams() as typeof expected).formulario)).toBe(true);

@@ -1,23 +1,16 @@
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { envelope, startRecordingServer, withRealFetch } from '../../test/recording_server';
-import type { RecordingServer } from '../../test/recording_server';
+import { envelope, withRealFetch, withRecordingServer } from '../../test/recording_server';
 import { freshDevice } from '../../test/render';
 import { getAplicaciones, refrescarReporte } from './get_aplicaciones';
 
 withRealFetch();
 
-let server: RecordingServer;
+const server = withRecordingServer();
 let answers: (() => void)[];
 let answerAtOnce: boolean;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
   answers = [];
   answerAtOnce = false;
   // Each reply waits for the test's word (unless told to answer at once) and names the

@@ -9,22 +9,10 @@ import {
   pinKindOf,
   puntosRequest,
 } from './map_markers';
+import { SIN_MUESTREO, punto as puntoRecord } from '../../test/datos';
 
 function punto(id: number, latitud: number, longitud: number, capturas = 0): Punto {
-  return Punto.fromMap({
-    id: String(id),
-    fecha: '2023-05-09',
-    semana: '19',
-    ano: '2023',
-    ubicacion: 'Huerta norte',
-    tecnico: 'Ana Ruiz',
-    latitud: String(latitud),
-    longitud: String(longitud),
-    distancia_qr: '2.5',
-    capturas: String(capturas),
-    fenologia: 'Floración',
-    problema: 'Mosca',
-  });
+  return Punto.fromMap(puntoRecord(id, latitud, longitud, capturas));
 }
 
 describe('pin icon', () => {
@@ -149,17 +137,7 @@ describe('getBounds', () => {
 
 describe('puntosRequest', () => {
   it('lists the seven keys in order, "0" under reg_id without a sampling', () => {
-    const request = puntosRequest(
-      makeFormulario({
-        aplicacionId: 3,
-        actividadId: 12,
-        ano: 2023,
-        semana: 19,
-        tecnicoId: 44,
-        fecha: '2023-05-09',
-        muestreoId: undefined,
-      }),
-    );
+    const request = puntosRequest(makeFormulario(SIN_MUESTREO));
     expect(Object.entries(request)).toEqual([
       ['aplicacion_id', '3'],
       ['actividad_id', '12'],
@@ -172,18 +150,6 @@ describe('puntosRequest', () => {
   });
 
   it('carries the sampling under reg_id', () => {
-    expect(
-      puntosRequest(
-        makeFormulario({
-          aplicacionId: 3,
-          actividadId: 12,
-          ano: 2023,
-          semana: 19,
-          tecnicoId: 44,
-          fecha: 'x',
-          muestreoId: 57,
-        }),
-      ).reg_id,
-    ).toBe('57');
+    expect(puntosRequest(makeFormulario({ ...SIN_MUESTREO, muestreoId: 57 })).reg_id).toBe('57');
   });
 });
