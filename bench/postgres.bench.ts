@@ -5,10 +5,8 @@
 // version is read per request) and cold (no cache: every request runs the query and the
 // compression), in gzip as phones ask; and a small catalogue, where the version read weighs
 // most. Runs take turns (forward, then backward) so that the machine's load weighs alike.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import { createRequire } from 'node:module';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -17,83 +15,39 @@ import { demoDataSet } from '../service/src/demo_data';
 import { PgStore } from '../service/src/pg_store';
 import { SqliteStore } from '../service/src/sqlite_store';
 import { startPgCluster, type PgCluster } from '../service/test/pg_cluster';
+import {
+  autocannon,
+  ceilingKey,
+  CEILING,
+  expectClean,
+  FORM_TYPE,
+  PUNTOS,
+  puntosForm,
+  rawPost,
+  SERVICE_CLI,
+  startChild,
+  stop,
+  TECNICOS,
+  tecnicosForm,
+  type LoadRequest,
+} from './service_load';
 
-interface LoadResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (options: {
-  url: string;
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<LoadResult>;
-const autocannon = createRequire(__filename)('autocannon') as Autocannon;
-
-const ROOT = path.resolve(__dirname, '..');
 const POINTS = 30_000;
 const DENSE = 10_000;
 const DURATION_S = 2;
-const HEADERS = {
-  'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-  'accept-encoding': 'gzip',
-};
-const PUNTOS = '/kestrova.php/verdalo/getPuntos';
-const TECNICOS = '/kestrova.php/verdalo/getTecnicos';
-
-// Answers each path with the bytes of a file, read once: no parsing, no query, no compression.
-const CEILING = `
-const http = require('node:http');
-const fs = require('node:fs');
-const files = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
-const replies = Object.fromEntries(Object.entries(files).map(([p, f]) => [p, { body: fs.readFileSync(f.file), coding: f.coding }]));
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    const reply = replies[req.url];
-    const headers = { 'content-type': 'application/json; charset=utf-8' };
-    if (reply.coding !== 'identity') headers['content-encoding'] = reply.coding;
-    res.writeHead(200, headers);
-    res.end(reply.body);
-  });
-});
-server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
-`;
+const HEADERS = { 'content-type': FORM_TYPE, 'accept-encoding': 'gzip' };
 
 const children: ChildProcess[] = [];
 
-/** A child whose stdout goes to a file (the service logs every request); waits for its URL. */
+/** Starts a child (see startChild) that stopAll ends; its URL. */
 async function spawnListening(args: string[], logFile: string): Promise<string> {
-  const fd = openSync(logFile, 'w');
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', fd, 'inherit'] });
-  closeSync(fd);
+  const { child, url } = await startChild(args, logFile);
   children.push(child);
-  for (const deadline = Date.now() + 120_000; ;) {
-    const url = /listening on (http:\/\/[\d.:]+)/.exec(readFileSync(logFile, 'utf8'))?.[1];
-    if (url) return url;
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`${args[2]} did not start`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return url;
 }
 
 function stopAll(): Promise<unknown> {
-  return Promise.all(
-    children.map((child) => {
-      if (child.exitCode !== null) return undefined;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      return exited.finally(() => clearTimeout(timer));
-    }),
-  );
+  return Promise.all(children.map(stop));
 }
 
 /** What is measured: one or more instances that the connections are split between. */
@@ -117,13 +71,7 @@ async function run(target: Target, route: string, body: string, connections: num
       }),
     ),
   );
-  for (const r of results) {
-    if (r.non2xx || r.errors || r.timeouts) {
-      throw new Error(
-        `${target.name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`,
-      );
-    }
-  }
+  for (const r of results) expectClean(target.name, r);
   return {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
@@ -186,7 +134,7 @@ async function main(): Promise<void> {
       `campaign: ${summary.points} points in both stores, a selection of ${DENSE}, ready in ${Date.now() - started} ms`,
     );
 
-    const cli = ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'cli.ts'), '--port', '0'];
+    const cli = [...SERVICE_CLI, '--port', '0'];
     const serve = (name: string, db: string, extra: string[] = []) =>
       spawnListening([...cli, '--db', db, ...extra], path.join(dir, `${name}.log`));
     const cold = ['--reply-cache-mb', '0'];
@@ -199,19 +147,8 @@ async function main(): Promise<void> {
       serve('pg-cold-b', url, cold),
     ]);
 
-    const puntos = new URLSearchParams({
-      ...{ aplicacion_id: String(dense.aplicacion_id), actividad_id: String(dense.actividad_id) },
-      ...{
-        ano: String(dense.ano),
-        semana: String(dense.semana),
-        user_id: String(dense.tecnico_id),
-      },
-      ...{ fecha: dense.fecha, reg_id: String(dense.reg_id) },
-    }).toString();
-    const tecnicos = new URLSearchParams({
-      ...{ aplicacion_id: String(dense.aplicacion_id), actividad_id: String(dense.actividad_id) },
-      ...{ ano: String(dense.ano), semana: String(dense.semana) },
-    }).toString();
+    const puntos = puntosForm(dense);
+    const tecnicos = tecnicosForm(dense);
 
     // The ceiling sends exactly the bytes the service sends.
     const files: Record<string, { file: string; coding: string }> = {};
@@ -219,13 +156,14 @@ async function main(): Promise<void> {
       [PUNTOS, puntos],
       [TECNICOS, tecnicos],
     ] as const) {
-      const bytes = await rawPost(sqliteWarm + route, body);
-      const same = await rawPost(pgWarmA + route, body);
-      if (!bytes.plain.equals(same.plain))
+      const request: LoadRequest = { method: 'POST', headers: HEADERS, body };
+      const bytes = await rawPost(sqliteWarm + route, request);
+      const same = await rawPost(pgWarmA + route, request);
+      if (!plain(bytes).equals(plain(same)))
         throw new Error(`${route}: the stores answer differently`);
       const saved = path.join(dir, path.basename(route));
-      writeFileSync(saved, bytes.wire);
-      files[route] = { file: saved, coding: bytes.coding };
+      writeFileSync(saved, bytes.body);
+      files[ceilingKey(route, HEADERS['accept-encoding'])] = { file: saved, coding: bytes.coding };
     }
     writeFileSync(path.join(dir, 'files.json'), JSON.stringify(files));
     const ceiling = await spawnListening(
@@ -261,25 +199,9 @@ async function main(): Promise<void> {
   }
 }
 
-/** POSTs with node:http: the bytes as they came over the wire, and undone from gzip. */
-function rawPost(
-  url: string,
-  body: string,
-): Promise<{ wire: Buffer; plain: Buffer; coding: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', headers: HEADERS }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const wire = Buffer.concat(chunks);
-        const coding = String(res.headers['content-encoding'] ?? 'identity');
-        resolve({ wire, plain: coding === 'gzip' ? zlib.gunzipSync(wire) : wire, coding });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+/** A reply's body undone from gzip. */
+function plain(reply: { body: Buffer; coding: string }): Buffer {
+  return reply.coding === 'gzip' ? zlib.gunzipSync(reply.body) : reply.body;
 }
 
 main().then(

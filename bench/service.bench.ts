@@ -7,49 +7,38 @@
 // - a catalogue's latency while 50 connections pull distinct large selections cold, with the
 //   points built on read workers and, for contrast, on the event loop;
 // - the bytes per point on the wire, plain and compressed.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import { createRequire } from 'node:module';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type Db } from '../service/src/database';
 import { seedDemo } from '../service/src/demo_data';
 import type { Seleccion } from '../service/src/queries';
+import {
+  autocannon,
+  ceilingKey,
+  CEILING,
+  expectClean,
+  FORM_TYPE,
+  PUNTOS,
+  puntosForm,
+  rawPost,
+  SERVICE_CLI,
+  startChild,
+  stop,
+  TECNICOS,
+  tecnicosForm,
+  type LoadRequest,
+  type LoadResult,
+} from './service_load';
 
-interface LoadResult {
-  requests: { total: number };
-  /** Seconds the run took. */
-  duration: number;
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
 /** What a run is judged by: requests per second over the whole run, and latencies in ms. */
 interface Measured {
   rps: number;
   p50: number;
   p99: number;
 }
-interface Request {
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-}
-type Autocannon = (
-  options: Request & {
-    url: string;
-    connections: number;
-    duration: number;
-    workers?: number;
-    requests?: Request[];
-  },
-) => Promise<LoadResult>;
-const autocannon = createRequire(__filename)('autocannon') as Autocannon;
-
-const ROOT = path.resolve(__dirname, '..');
 const POINTS = 100_000;
 const DENSE = 10_000;
 // Distinct large selections for the cold runs, one per connection of the largest run.
@@ -62,10 +51,7 @@ const DURATION_S = 1.5;
 const ROUNDS = 5;
 // The catalogue's latency is read from one longer run beside the cold load.
 const CATALOGUE_S = 5;
-const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const PASSWORD = 'bench-clave';
-const PUNTOS = '/kestrova.php/verdalo/getPuntos';
-const TECNICOS = '/kestrova.php/verdalo/getTecnicos';
 // What each kind of client offers: none; plain HTTP tools; browsers and the phones' fetch.
 const CODINGS = { identity: '', gzip: 'gzip', br: 'gzip, deflate, br' } as const;
 type CodingName = keyof typeof CODINGS;
@@ -75,59 +61,8 @@ const TARGET_RPS = 0.8;
 const TARGET_P99 = 2;
 const TARGET_CATALOGUE_P99_MS = 100;
 
-// A plain server answering each path and Accept-Encoding with bytes read once from a file:
-// no parsing, no query, no compression.
-const BASELINE = `
-const http = require('node:http');
-const fs = require('node:fs');
-const files = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
-const replies = Object.fromEntries(Object.entries(files).map(([key, f]) => [key, { body: fs.readFileSync(f.file), coding: f.coding }]));
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    const reply = replies[req.url + ' ' + (req.headers['accept-encoding'] || '')];
-    if (!reply) { res.writeHead(404); res.end(); return; }
-    const headers = { 'content-type': 'application/json; charset=utf-8' };
-    if (reply.coding !== 'identity') headers['content-encoding'] = reply.coding;
-    res.writeHead(200, headers);
-    res.end(reply.body);
-  });
-});
-server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
-`;
-
-/** Starts a child whose stdout goes to a file (the service logs every request) and waits for its URL. */
-async function startChild(
-  args: string[],
-  logFile: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const fd = openSync(logFile, 'w');
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', fd, 'inherit'] });
-  closeSync(fd);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const url = /listening on (http:\/\/[\d.:]+)/.exec(readFileSync(logFile, 'utf8'))?.[1];
-    if (url) return { child, url };
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`${args.join(' ')} did not start`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function request(body: string, coding: CodingName): Request {
-  const headers: Record<string, string> = { 'content-type': FORM };
+function request(body: string, coding: CodingName): LoadRequest {
+  const headers: Record<string, string> = { 'content-type': FORM_TYPE };
   if (CODINGS[coding]) headers['accept-encoding'] = CODINGS[coding];
   return { method: 'POST', headers, body };
 }
@@ -136,7 +71,7 @@ function request(body: string, coding: CodingName): Request {
 async function load(
   url: string,
   connections: number,
-  requests: readonly Request[],
+  requests: readonly LoadRequest[],
   seconds = DURATION_S,
 ): Promise<LoadResult> {
   const first = requests[0];
@@ -149,11 +84,7 @@ async function load(
     workers: Math.min(WORKERS, connections),
     duration: seconds,
   });
-  if (result.non2xx || result.errors || result.timeouts) {
-    throw new Error(
-      `${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
-    );
-  }
+  expectClean(url, result);
   return result;
 }
 
@@ -215,18 +146,6 @@ function row(name: string, r: Measured): string {
   return `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(5)} ms   p99 ${String(r.p99).padStart(5)} ms`;
 }
 
-function form(s: Seleccion): string {
-  return new URLSearchParams({
-    aplicacion_id: String(s.aplicacion_id),
-    actividad_id: String(s.actividad_id),
-    ano: String(s.ano),
-    semana: String(s.semana),
-    user_id: String(s.tecnico_id),
-    fecha: s.fecha,
-    reg_id: String(s.reg_id),
-  }).toString();
-}
-
 /** Copies the dense selection into `count` more sampling rounds: distinct selections alike in size. */
 function copyDense(db: Db, dense: Seleccion, count: number): Seleccion[] {
   const round = db.prepare(
@@ -275,7 +194,7 @@ async function main(): Promise<void> {
       `campaign: ${summary.points} points and ${COLD_SELECTIONS} copies of the ${DENSE}-point selection, seeded in ${Date.now() - started} ms`,
     );
 
-    const cli = ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'cli.ts'), '--db', dbFile];
+    const cli = [...SERVICE_CLI, '--db', dbFile];
     const start = async (name: string, extra: string[] = []) => {
       const s = await startChild([...cli, '--port', '0', ...extra], path.join(dir, `${name}.log`));
       children.push(s.child);
@@ -285,13 +204,8 @@ async function main(): Promise<void> {
     const coldUrl = await start('cold', ['--reply-cache-mb', '0']);
     const onLoop = await start('on-loop', ['--reply-cache-mb', '0', '--read-workers', '0']);
 
-    const puntos = form(dense);
-    const tecnicos = new URLSearchParams({
-      aplicacion_id: String(dense.aplicacion_id),
-      actividad_id: String(dense.actividad_id),
-      ano: String(dense.ano),
-      semana: String(dense.semana),
-    }).toString();
+    const puntos = puntosForm(dense);
+    const tecnicos = tecnicosForm(dense);
 
     // The ceiling answers with exactly the bytes the service sends, in each coding.
     const files: Record<string, { file: string; coding: string }> = {};
@@ -310,7 +224,7 @@ async function main(): Promise<void> {
         }
         const file = path.join(dir, `${path.basename(p)}.${coding}`);
         writeFileSync(file, bytes.body);
-        files[`${p} ${CODINGS[coding]}`] = { file, coding: bytes.coding };
+        files[ceilingKey(p, CODINGS[coding])] = { file, coding: bytes.coding };
         if (p === PUNTOS) sizes[coding] = bytes.body.length;
         if (p === PUNTOS && coding === 'identity') plain = bytes.body;
       }
@@ -320,7 +234,7 @@ async function main(): Promise<void> {
     }
     writeFileSync(path.join(dir, 'bodies.json'), JSON.stringify(files));
     const baseline = await startChild(
-      ['-e', BASELINE, path.join(dir, 'bodies.json')],
+      ['-e', CEILING, path.join(dir, 'bodies.json')],
       path.join(dir, 'baseline.log'),
     );
     children.push(baseline.child);
@@ -355,7 +269,7 @@ async function main(): Promise<void> {
       }
     }
     // Cold: every request runs the query and compresses, as browsers and phones ask.
-    const distinct = cold.map((s) => request(form(s), 'br'));
+    const distinct = cold.map((s) => request(puntosForm(s), 'br'));
     for (const connections of CONNECTIONS) {
       const measured = await pair(
         (t) => load(coldUrl + PUNTOS, connections, distinct, t),
@@ -393,25 +307,6 @@ async function main(): Promise<void> {
   }
   if (!ok) console.log('\nservice: a target was missed');
   process.exit(ok ? 0 : 1);
-}
-
-/** POSTs with node:http and keeps the body as it came, still compressed. */
-function rawPost(url: string, r: Request): Promise<{ body: Buffer; coding: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', headers: r.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          body: Buffer.concat(chunks),
-          coding: String(res.headers['content-encoding'] ?? 'identity'),
-        }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(r.body);
-  });
 }
 
 main().catch((error: unknown) => {
