@@ -3,7 +3,14 @@
 import { test, expect } from './support/fixtures';
 import { offered, startSignedIn, waitIdle } from './support/app';
 import { aplicacionesDe } from './support/db';
-import { abrirPunto, cascada, expectSeleccionDe, generar, pinAislado } from './support/walk';
+import {
+  abrirPunto,
+  CON_MUESTREOS,
+  cascada,
+  expectSeleccionDe,
+  generar,
+  pinAislado,
+} from './support/walk';
 
 test.use({ serviceOptions: { postgresInstances: 2 } });
 
@@ -15,10 +22,7 @@ test('two instances on one PostgreSQL database serve the whole walk: sign-in, ca
   await waitIdle(page);
   expect(await offered(page, 'app')).toEqual(aplicacionesDe(service.dbFile, 'demo'));
 
-  const picked = await cascada(page, {
-    app: 'Trampeo de mosca de la fruta',
-    act: 'Trampeo con revisión de muestreos',
-  });
+  const picked = await cascada(page, CON_MUESTREOS);
   const { seleccion, puntos } = await generar(page, service);
   expectSeleccionDe(service, seleccion, picked);
   await abrirPunto(page, await pinAislado(page), puntos);

@@ -15,16 +15,15 @@ import {
   type Selector,
 } from './support/app';
 import { aplicacionesDe } from './support/db';
-import { abrirPunto, cascada, expectSeleccionDe, generar, pinAislado } from './support/walk';
-
-const CON_MUESTREOS = {
-  app: 'Trampeo de mosca de la fruta',
-  act: 'Trampeo con revisión de muestreos',
-};
-const SIN_MUESTREOS = {
-  app: 'Trampeo de mosca de la fruta',
-  act: 'Trampeo de detección',
-};
+import {
+  abrirPunto,
+  CON_MUESTREOS,
+  cascada,
+  expectSeleccionDe,
+  generar,
+  pinAislado,
+  SIN_MUESTREOS,
+} from './support/walk';
 
 test('the cascade with sampling rounds leads to its pins; a pin shows its record; back, the selection is kept', async ({
   page,

@@ -18,6 +18,16 @@ import type { RunningService } from './service';
 
 export type Eleccion = Partial<Record<Selector, string>>;
 
+/** The demo's fruit-fly trapping, by its activity with sampling rounds and by one without. */
+export const CON_MUESTREOS = {
+  app: 'Trampeo de mosca de la fruta',
+  act: 'Trampeo con revisión de muestreos',
+} as const satisfies Eleccion;
+export const SIN_MUESTREOS = {
+  app: 'Trampeo de mosca de la fruta',
+  act: 'Trampeo de detección',
+} as const satisfies Eleccion;
+
 const ORDEN_SIN_MUESTREO: readonly Selector[] = ['app', 'act', 'ano', 'sem', 'tec', 'fec'];
 
 /**
