@@ -23,7 +23,7 @@ import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { decodeBody } from '../src/platform/charset_decoding';
 import type { MarkerIcon } from '../src/platform/map_types';
-import { countByKind, getBounds, makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
 import { interleavedMedianMs } from './timing';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -72,12 +72,9 @@ const ICONS = { pos: icon('pos'), neg: icon('neg') };
 /** What the map visit does with a reply: the same steps as its making of the pins. */
 function pipeline(bytes: Uint8Array): number {
   const text = decodeBody(bytes, CONTENT_TYPE);
-  const puntos = PuntosResponse.fromJson(text).registros;
-  const { markers, markersList } = makeMarkers(puntos);
-  const counts = countByKind(markers);
+  const markers = makeMarkers(PuntosResponse.fromJson(text).puntos);
   const pins = makeMapMarkers(markers, ICONS, () => undefined);
-  const bounds = getBounds(markersList);
-  return pins.length + counts.pos + (bounds ? 1 : 0);
+  return pins.length + markers.counts.pos + (markers.bounds ? 1 : 0);
 }
 
 function bare(bytes: Uint8Array): number {
@@ -192,7 +189,7 @@ const dialogShown = () => document.querySelector('[role="dialog"]') !== null;
 window.bench = {
   async show(n) {
     const text = await (await fetch('/reply/' + n)).text();
-    const { markers } = makeMarkers(PuntosResponse.fromJson(text).registros);
+    const markers = makeMarkers(PuntosResponse.fromJson(text).puntos);
     const list = makeMapMarkers(markers, { pos: icon('pos'), neg: icon('neg') }, open);
     await quiet();
     const start = performance.now();

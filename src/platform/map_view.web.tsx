@@ -6,7 +6,7 @@ import './pin_buttons.css';
 
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
@@ -149,7 +149,8 @@ function Pins({
     };
   }, [map, layer, overlay]);
 
-  useEffect(() => {
+  // Before the browser paints: the commit that hands over new pins shows them drawn.
+  useLayoutEffect(() => {
     current.current = markers;
     layer.setPins(markers);
     showPinButtons(map, layer, buttons.current);

@@ -2,10 +2,12 @@
 // element per pin, which is too slow at ten thousand pins. The canvas follows the map like
 // Leaflet's own vector renderer: it covers the view plus a margin, is redrawn when a move
 // ends and is scaled by CSS during zoom animations, and drawn once per camera change however
-// many events that change fires. Taps are hit-tested against the pins.
+// many events that change fires. Pins that lie wholly under others are left out of a frame
+// (see pin_cover), which draws the same pixels. Taps are hit-tested against every pin.
 import L from 'leaflet';
 
-import type { MapMarker } from './map_types';
+import { CoverGrid, SpriteCover } from './pin_cover';
+import type { MapMarker, MarkerIcon } from './map_types';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;
@@ -42,11 +44,38 @@ export interface PinSpot {
 
 type ImageState = HTMLImageElement | 'loading' | 'failed';
 
+/** An icon and anchor that pins share: most selections have two. */
+interface Look {
+  readonly icon: MarkerIcon;
+  /** Offset of the image's top-left corner from the pin's position, in CSS pixels. */
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/** A pin image ready to copy onto the canvas, and what of it hides the pins under it. */
+interface Sprite {
+  readonly canvas: HTMLCanvasElement;
+  readonly cover: SpriteCover;
+}
+
+/** The side of a cell of the cover grid, in device pixels: about a sixth of a pin. */
+const CELL_CSS_PX = 4;
+
 export class PinCanvasLayer extends L.Layer {
   private pins: readonly MapMarker[] = [];
   // Positions projected once at zoom 0; at zoom z they scale by crs.scale(z) / crs.scale(0).
   private xs = new Float64Array(0);
   private ys = new Float64Array(0);
+  /** Each pin's look, an index into `looks`. */
+  private lookOf = new Uint16Array(0);
+  private looks: Look[] = [];
+  // The pins of the last frame in view, in drawing order, with their image's top-left corner
+  // on the canvas (device pixels), and whether they show.
+  private frameIndex = new Int32Array(0);
+  private frameLeft = new Int32Array(0);
+  private frameTop = new Int32Array(0);
+  private frameShows = new Uint8Array(0);
+  private grid: CoverGrid | undefined;
   private readonly images = new Map<string, ImageState>();
   private canvas: HTMLCanvasElement | undefined;
   private min = L.point(0, 0);
@@ -55,6 +84,7 @@ export class PinCanvasLayer extends L.Layer {
   private zoom = 0;
   private frame = 0;
   private drawn = 0;
+  private painted = 0;
   private draws = 0;
   /** The view the canvas was last drawn for; a redraw for the same view is skipped. */
   private drawnView = '';
@@ -62,20 +92,55 @@ export class PinCanvasLayer extends L.Layer {
   private dirty = true;
   private hovering = false;
 
-  /** Replaces the pins; drawn on the next frame. */
+  /** Replaces the pins and draws them at once when the map and their images are ready. */
   setPins(pins: readonly MapMarker[]): void {
     this.dirty = true;
     this.pins = pins;
-    this.xs = new Float64Array(pins.length);
-    this.ys = new Float64Array(pins.length);
+    const n = pins.length;
+    this.xs = new Float64Array(n);
+    this.ys = new Float64Array(n);
+    this.lookOf = new Uint16Array(n);
+    this.looks = [];
+    this.frameIndex = new Int32Array(n);
+    this.frameLeft = new Int32Array(n);
+    this.frameTop = new Int32Array(n);
+    this.frameShows = new Uint8Array(n);
+    let last: Look | undefined;
+    let lastAt = 0;
+    for (let i = 0; i < n; i += 1) {
+      const pin = pins[i]!;
+      const { icon, anchor } = pin;
+      if (last === undefined || icon !== last.icon || !sameAnchor(last, icon, anchor)) {
+        lastAt = this.lookIndex(icon, anchor);
+        last = this.looks[lastAt]!;
+      }
+      this.lookOf[i] = lastAt;
+    }
+    for (const look of this.looks) this.loadImage(look.icon.key, look.icon.uri);
     if (this._map) this.project(this._map);
-    for (const pin of pins) this.loadImage(pin.icon.key, pin.icon.uri);
-    this.scheduleDraw();
+    if (this.canvas && this._map) this.draw();
+    else this.scheduleDraw();
   }
 
-  /** Pins drawn in the last frame (0 until images and pins are in place). */
+  private lookIndex(icon: MarkerIcon, anchor: { x: number; y: number }): number {
+    const known = this.looks.findIndex(
+      (look) => look.icon === icon && sameAnchor(look, icon, anchor),
+    );
+    if (known >= 0) return known;
+    // More looks than a Uint16Array holds would need a pin of their own each: none in practice.
+    if (this.looks.length === 0xffff) throw new Error('too many pin images');
+    this.looks.push({ icon, dx: icon.width * anchor.x, dy: icon.height * anchor.y });
+    return this.looks.length - 1;
+  }
+
+  /** Pins in view in the last frame, drawn or under others (0 until images and pins are in place). */
   get drawnCount(): number {
     return this.drawn;
+  }
+
+  /** Pins of the last frame that showed and were copied onto the canvas. */
+  get paintedCount(): number {
+    return this.painted;
   }
 
   /** Canvas redraws so far. */
@@ -124,10 +189,10 @@ export class PinCanvasLayer extends L.Layer {
     view: { k: number; dx: number; dy: number; size: L.Point },
     index: number,
   ): PinSpot | undefined {
-    const pin = this.pins[index]!;
-    const { width, height } = pin.icon;
-    const left = this.xs[index]! * view.k + view.dx - width * pin.anchor.x;
-    const top = this.ys[index]! * view.k + view.dy - height * pin.anchor.y;
+    const look = this.looks[this.lookOf[index]!]!;
+    const { width, height } = look.icon;
+    const left = this.xs[index]! * view.k + view.dx - look.dx;
+    const top = this.ys[index]! * view.k + view.dy - look.dy;
     if (left > view.size.x || top > view.size.y || left + width < 0 || top + height < 0) {
       return undefined;
     }
@@ -174,12 +239,12 @@ export class PinCanvasLayer extends L.Layer {
     if (!map) return undefined;
     const { k, ox, oy } = this.frameOf(map);
     for (let i = this.pins.length - 1; i >= 0; i -= 1) {
-      const pin = this.pins[i]!;
-      const { width, height } = pin.icon;
-      const left = this.xs[i]! * k - ox - width * pin.anchor.x;
-      const top = this.ys[i]! * k - oy - height * pin.anchor.y;
+      const look = this.looks[this.lookOf[i]!]!;
+      const { width, height } = look.icon;
+      const left = this.xs[i]! * k - ox - look.dx;
+      const top = this.ys[i]! * k - oy - look.dy;
       if (point.x >= left && point.x <= left + width && point.y >= top && point.y <= top + height) {
-        return pin;
+        return this.pins[i];
       }
     }
     return undefined;
@@ -328,52 +393,107 @@ export class PinCanvasLayer extends L.Layer {
     // than scaling the image ten thousand times.
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
+    const sprites = this.looks.map((look) => this.spriteOf(look.icon, ratio));
     const { k, ox, oy } = this.frameOf(map);
     const minX = this.min.x;
     const minY = this.min.y;
-    let drawn = 0;
+    const { frameIndex, frameLeft, frameTop, frameShows, xs, ys, lookOf, looks } = this;
+    // The pins in view, in drawing order.
+    let count = 0;
     for (let i = 0; i < this.pins.length; i += 1) {
-      const pin = this.pins[i]!;
-      const sprite = this.spriteOf(pin, ratio);
+      const sprite = sprites[lookOf[i]!];
       if (!sprite) continue;
-      const { width, height } = pin.icon;
-      const left = Math.round((this.xs[i]! * k - ox - width * pin.anchor.x - minX) * ratio);
-      const top = Math.round((this.ys[i]! * k - oy - height * pin.anchor.y - minY) * ratio);
+      const look = looks[lookOf[i]!]!;
+      const left = Math.round((xs[i]! * k - ox - look.dx - minX) * ratio);
+      const top = Math.round((ys[i]! * k - oy - look.dy - minY) * ratio);
       if (left > canvas.width || top > canvas.height) continue;
-      if (left + sprite.width < 0 || top + sprite.height < 0) continue;
-      context.drawImage(sprite, left, top);
-      drawn += 1;
+      if (left + sprite.canvas.width < 0 || top + sprite.canvas.height < 0) continue;
+      frameIndex[count] = i;
+      frameLeft[count] = left;
+      frameTop[count] = top;
+      count += 1;
     }
-    this.drawn = drawn;
+    // From the top pin down: a pin shows unless the pins drawn over it hide all of it.
+    const cell = Math.max(1, Math.round(CELL_CSS_PX * ratio));
+    let grid = this.grid;
+    if (
+      !grid ||
+      grid.width !== canvas.width ||
+      grid.height !== canvas.height ||
+      grid.cell !== cell
+    ) {
+      grid = this.grid = new CoverGrid(canvas.width, canvas.height, cell);
+    } else {
+      grid.clear();
+    }
+    let painted = 0;
+    for (let j = count - 1; j >= 0; j -= 1) {
+      const sprite = sprites[lookOf[frameIndex[j]!]!]!;
+      const shows = grid.place(sprite.cover, frameLeft[j]!, frameTop[j]!);
+      frameShows[j] = shows ? 1 : 0;
+      if (shows) painted += 1;
+    }
+    for (let j = 0; j < count; j += 1) {
+      if (frameShows[j] === 0) continue;
+      const sprite = sprites[lookOf[frameIndex[j]!]!]!;
+      context.drawImage(sprite.canvas, frameLeft[j]!, frameTop[j]!);
+    }
+    this.drawn = count;
+    this.painted = painted;
   }
 
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
+  private readonly sprites = new Map<string, Sprite>();
 
   /** The pin image at its size on this screen; a plain dot when the image cannot be had. */
-  private spriteOf(pin: MapMarker, ratio: number): HTMLCanvasElement | undefined {
-    const { key, width, height } = pin.icon;
+  private spriteOf(icon: MarkerIcon, ratio: number): Sprite | undefined {
+    const { key, width, height } = icon;
     const image = this.images.get(key);
     if (image === undefined || image === 'loading') return undefined;
-    const id = `${key}|${ratio}|${image === 'failed' ? 'dot' : 'image'}`;
+    const id = `${key}|${width}x${height}|${ratio}|${image === 'failed' ? 'dot' : 'image'}`;
     const known = this.sprites.get(id);
     if (known) return known;
-    const sprite = document.createElement('canvas');
-    sprite.width = Math.max(1, Math.round(width * ratio));
-    sprite.height = Math.max(1, Math.round(height * ratio));
-    const context = sprite.getContext('2d');
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * ratio));
+    canvas.height = Math.max(1, Math.round(height * ratio));
+    const context = canvas.getContext('2d');
     if (!context) return undefined;
     if (image === 'failed') {
       // An image that cannot be fetched still leaves a visible, tappable pin.
       context.fillStyle = '#00796b';
       context.beginPath();
-      const radius = (Math.min(sprite.width, sprite.height) / 3) | 0;
-      context.arc(sprite.width / 2, sprite.height / 2, radius, 0, 2 * Math.PI);
+      const radius = (Math.min(canvas.width, canvas.height) / 3) | 0;
+      context.arc(canvas.width / 2, canvas.height / 2, radius, 0, 2 * Math.PI);
       context.fill();
     } else {
-      context.drawImage(image, 0, 0, sprite.width, sprite.height);
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
     }
+    const cell = Math.max(1, Math.round(CELL_CSS_PX * ratio));
+    const sprite = {
+      canvas,
+      cover: new SpriteCover(alphaOf(context, canvas), canvas.width, canvas.height, cell),
+    };
     this.sprites.set(id, sprite);
     return sprite;
+  }
+}
+
+function sameAnchor(look: Look, icon: MarkerIcon, anchor: { x: number; y: number }): boolean {
+  return look.dx === icon.width * anchor.x && look.dy === icon.height * anchor.y;
+}
+
+/** The alpha of each pixel; undefined when the image may not be read (another origin's). */
+function alphaOf(
+  context: CanvasRenderingContext2D,
+  canvas: HTMLCanvasElement,
+): Uint8Array | undefined {
+  try {
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const alpha = new Uint8Array(canvas.width * canvas.height);
+    for (let i = 0; i < alpha.length; i += 1) alpha[i] = data[i * 4 + 3]!;
+    return alpha;
+  } catch {
+    // Such a sprite hides nothing: every pin under it is drawn.
+    return undefined;
   }
 }
 

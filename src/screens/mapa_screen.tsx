@@ -71,7 +71,7 @@ export function MapaScreen() {
                 {Textos.mapa.titulo}
               </Text>
               <Text style={styles.subtitulo} testID="mapa-puntos">
-                {Textos.mapa.puntos(state.markers.length)}
+                {Textos.mapa.puntos(state.markers.size)}
               </Text>
               <AvisoSinConexion desde={state.copiaDel} testID="mapa-sin-conexion" />
             </View>
@@ -100,7 +100,7 @@ export function MapaScreen() {
           <Leyenda
             pos={state.pinLocationIconPos}
             neg={state.pinLocationIconNeg}
-            counts={state.counts}
+            counts={state.markers.counts}
             fondo={theme.colors.surface}
           />
         ) : null}

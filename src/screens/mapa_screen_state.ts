@@ -1,6 +1,7 @@
 // State of one visit to the map screen: the load sequence, the pins and the camera fits.
 import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
+import { TablaPuntos } from '../models/tabla_puntos';
 import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
@@ -12,14 +13,8 @@ import type { CopiaUsada, ReportesProvider } from '../providers/reportes_provide
 import { Textos } from '../shared/textos';
 import { avanceDescarga } from '../utils/avance_descarga';
 import type { AvanceDescarga } from '../utils/avance_descarga';
-import {
-  countByKind,
-  getBounds,
-  makeMapMarkers,
-  makeMarkers,
-  puntosRequest,
-} from '../utils/map_markers';
-import type { PuntoMarker } from '../utils/map_markers';
+import { makeMapMarkers, makeMarkers, puntosRequest } from '../utils/map_markers';
+import type { PuntoMarkers } from '../utils/map_markers';
 import { PinLayer } from '../utils/pin_layer';
 import { displayDialog } from '../widgets/punto_dialog';
 
@@ -40,11 +35,10 @@ export type FaseMapa = 'inicial' | 'cargando' | 'lista' | 'vacia' | 'fallida';
 export class MapaScreenState extends ChangeNotifier {
   pinLocationIconPos: MarkerIcon | undefined;
   pinLocationIconNeg: MarkerIcon | undefined;
-  markers: readonly PuntoMarker[] = [];
-  markersList: readonly PuntoMarker[] = [];
+  /** The pins made from the reply: the set the app bar counts, the list the camera boxes. */
+  markers: PuntoMarkers = makeMarkers(TablaPuntos.vacia);
   /** The markers mounted on the map view: every pin, or on phones past a budget those in view. */
   mapMarkers: readonly MapMarker[] = [];
-  counts = { pos: 0, neg: 0 };
   fase: FaseMapa = 'inicial';
   /** How far the points reply has come while it downloads, once it is big enough to say. */
   descarga: AvanceDescarga | undefined;
@@ -102,7 +96,7 @@ export class MapaScreenState extends ChangeNotifier {
     if (this.fase !== 'inicial' || !this.shown) return;
     this.fase = 'cargando';
     this.notifyListeners();
-    let puntos: Punto[];
+    let puntos: TablaPuntos;
     let copia: CopiaUsada | undefined;
     try {
       puntos = await reportes.getPuntos(request, {
@@ -121,7 +115,7 @@ export class MapaScreenState extends ChangeNotifier {
     this.copiaDel = copia?.savedAt;
     if (puntos.length === 0) {
       // The pins of an earlier copy go too: the selection has no points now.
-      this.setPins([]);
+      this.setPins(TablaPuntos.vacia);
       this.fase = 'vacia';
       this.notifyListeners();
       if (copia) this.offerRetry(userMessageOf(copia.error), reportes, formulario);
@@ -129,7 +123,7 @@ export class MapaScreenState extends ChangeNotifier {
       return;
     }
     this.makePins(puntos);
-    const bounds = getBounds(this.markersList);
+    const bounds = this.markers.bounds;
     if (bounds) controller.fitBounds(bounds, FIT_PADDING);
     if (copia) this.offerRetry(userMessageOf(copia.error), reportes, formulario);
   }
@@ -146,7 +140,7 @@ export class MapaScreenState extends ChangeNotifier {
   /** Brings every pin into view; nothing happens without pins. */
   async fitAll(): Promise<void> {
     const controller = await this.mapController;
-    const bounds = getBounds(this.markersList);
+    const bounds = this.markers.bounds;
     if (bounds && this.shown) controller.fitBounds(bounds, FIT_PADDING);
   }
 
@@ -157,19 +151,17 @@ export class MapaScreenState extends ChangeNotifier {
     if (this.dialogOpen) closeAllDialogs();
   }
 
-  private makePins(puntos: readonly Punto[]): void {
+  private makePins(puntos: TablaPuntos): void {
     this.setPins(puntos);
     this.fase = 'lista';
     this.notifyListeners();
   }
 
-  private setPins(puntos: readonly Punto[]): void {
+  private setPins(puntos: TablaPuntos): void {
     const pos = this.pinLocationIconPos!;
     const neg = this.pinLocationIconNeg!;
-    const { markers, markersList } = makeMarkers(puntos);
+    const markers = makeMarkers(puntos);
     this.markers = markers;
-    this.markersList = markersList;
-    this.counts = countByKind(markers);
     const pins = makeMapMarkers(markers, { pos, neg }, (punto) => this.openDialog(punto));
     this.pinLayer = new PinLayer(pins, markers, (bounds) => {
       void this.mapController.then((controller) => {
