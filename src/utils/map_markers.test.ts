@@ -136,12 +136,7 @@ describe('the box around the points', () => {
 
   it('finds the extremes wherever they stand in the list', () => {
     // Descending then ascending values: a min/max that only looks one way would miss one.
-    const { bounds } = markersOf([
-      punto(1, 5, 5),
-      punto(2, 1, 1),
-      punto(3, 9, 9),
-      punto(4, 3, -3),
-    ]);
+    const { bounds } = markersOf([punto(1, 5, 5), punto(2, 1, 1), punto(3, 9, 9), punto(4, 3, -3)]);
     expect(bounds).toEqual({
       southwest: { latitude: 1, longitude: -3 },
       northeast: { latitude: 9, longitude: 9 },
