@@ -173,25 +173,27 @@ export function decimalOfText(text: string): number | undefined {
   const length = text.length;
   let i = 0;
   const first = length > 0 ? text.charCodeAt(0) : 0;
-  if (first === PLUS || first === MINUS) i = 1;
-  let digits = 0;
+  if (first === MINUS || first === PLUS) i = 1;
   let mantissa = 0;
-  while (i < length && isDigit(text.charCodeAt(i))) {
-    mantissa = mantissa * 10 + (text.charCodeAt(i) - ZERO);
-    digits++;
-    i++;
+  const integerStart = i;
+  for (; i < length; i++) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) break;
+    mantissa = mantissa * 10 + digit;
   }
+  const integerDigits = i - integerStart;
   let fraction = 0;
   if (i < length && text.charCodeAt(i) === DOT) {
-    i++;
-    while (i < length && isDigit(text.charCodeAt(i))) {
-      mantissa = mantissa * 10 + (text.charCodeAt(i) - ZERO);
-      fraction++;
-      i++;
+    const fractionStart = ++i;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - ZERO;
+      if (digit < 0 || digit > 9) break;
+      mantissa = mantissa * 10 + digit;
     }
+    fraction = i - fractionStart;
   }
-  if (digits + fraction === 0) return undefined;
-  if (i === length && digits + fraction <= EXACT_DIGITS) {
+  if (integerDigits + fraction === 0) return undefined;
+  if (i === length && integerDigits + fraction <= EXACT_DIGITS) {
     const value = mantissa / POWERS_OF_TEN[fraction]!;
     return first === MINUS ? -value : value;
   }

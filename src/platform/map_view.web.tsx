@@ -22,10 +22,15 @@ import { Textos } from '../shared/textos';
 /** Lets browser tests find and tap pins without hunting pixels; only in their builds. */
 export interface VerdaloMapProbe {
   markers(): PinOnScreen[];
-  /** Pins drawn in the last canvas frame. */
+  /** Pins in view in the last canvas frame. */
   drawn(): number;
-  /** Canvas redraws so far. */
+  /** Pins of the last frame copied onto the canvas: those not wholly under others. */
+  painted(): number;
+  /** Canvas frames shown so far, and when the last one was (performance.now()). */
   draws(): number;
+  drawnAt(): number;
+  /** Whether a frame is still being painted. */
+  drawing(): boolean;
   zoom(): number;
   bounds(): { south: number; west: number; north: number; east: number };
   /** Moves the camera at once, as a zoom control or a wheel step would. */
@@ -205,7 +210,10 @@ function Pins({
     const probe: VerdaloMapProbe = {
       markers: () => layer.pinsOnScreen(),
       drawn: () => layer.drawnCount,
+      painted: () => layer.paintedCount,
       draws: () => layer.drawCount,
+      drawnAt: () => layer.lastDrawAt,
+      drawing: () => layer.drawing,
       zoom: () => map.getZoom(),
       bounds: () => {
         const b = map.getBounds();

@@ -60,6 +60,42 @@ interface Sprite {
 
 /** The side of a cell of the cover grid, in device pixels: about a sixth of a pin. */
 const CELL_CSS_PX = 4;
+/** Milliseconds of copying pins per task: a frame that shows many pins takes a few. */
+const SLICE_MS = 12;
+
+/** Where a canvas stands in the map's layer, its size, and the camera it is drawn for. */
+interface Frame {
+  readonly min: L.Point;
+  readonly size: L.Point;
+  readonly center: L.LatLng;
+  readonly zoom: number;
+  /** In device pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly key: string;
+}
+
+/**
+ * A frame being painted, with the camera it is drawn for: its pins in view, in the layer's
+ * frame arrays, are found, then told shown or hidden, then copied on.
+ */
+interface Painting {
+  readonly frame: Frame;
+  readonly canvas: HTMLCanvasElement;
+  readonly context: CanvasRenderingContext2D;
+  readonly sprites: readonly (Sprite | undefined)[];
+  readonly grid: CoverGrid;
+  readonly ratio: number;
+  readonly k: number;
+  readonly ox: number;
+  readonly oy: number;
+  step: 'find' | 'hide' | 'copy' | 'done';
+  /** Where the step goes on: a pin, or a pin in view. */
+  next: number;
+  /** Pins in view so far, and of them those that show. */
+  count: number;
+  painted: number;
+}
 
 export class PinCanvasLayer extends L.Layer {
   private pins: readonly MapMarker[] = [];
@@ -77,18 +113,19 @@ export class PinCanvasLayer extends L.Layer {
   private frameShows = new Uint8Array(0);
   private grid: CoverGrid | undefined;
   private readonly images = new Map<string, ImageState>();
+  /** The canvas in the page, and the frame it shows. */
   private canvas: HTMLCanvasElement | undefined;
-  private min = L.point(0, 0);
-  private size = L.point(0, 0);
-  private center = L.latLng(0, 0);
-  private zoom = 0;
+  private shown: Frame | undefined;
+  /** The canvas a frame is painted on, out of the page until it is done. */
+  private spare: HTMLCanvasElement | undefined;
+  private painting: Painting | undefined;
+  private slice = 0;
   private frame = 0;
   private drawn = 0;
   private painted = 0;
   private draws = 0;
-  /** The view the canvas was last drawn for; a redraw for the same view is skipped. */
-  private drawnView = '';
-  /** Pins or images changed since the last draw. */
+  private drawnAt = 0;
+  /** Pins or images changed since the last frame was begun. */
   private dirty = true;
   private hovering = false;
 
@@ -105,21 +142,23 @@ export class PinCanvasLayer extends L.Layer {
     this.frameLeft = new Int32Array(n);
     this.frameTop = new Int32Array(n);
     this.frameShows = new Uint8Array(n);
-    let last: Look | undefined;
+    // Pins share a few icons and anchor objects: a pin like the one before takes its look.
+    let lastIcon: MarkerIcon | undefined;
+    let lastAnchor: { x: number; y: number } | undefined;
     let lastAt = 0;
     for (let i = 0; i < n; i += 1) {
       const pin = pins[i]!;
       const { icon, anchor } = pin;
-      if (last === undefined || icon !== last.icon || !sameAnchor(last, icon, anchor)) {
+      if (icon !== lastIcon || anchor !== lastAnchor) {
         lastAt = this.lookIndex(icon, anchor);
-        last = this.looks[lastAt]!;
+        lastIcon = icon;
+        lastAnchor = anchor;
       }
       this.lookOf[i] = lastAt;
     }
     for (const look of this.looks) this.loadImage(look.icon.key, look.icon.uri);
     if (this._map) this.project(this._map);
-    if (this.canvas && this._map) this.draw();
-    else this.scheduleDraw();
+    this.update();
   }
 
   private lookIndex(icon: MarkerIcon, anchor: { x: number; y: number }): number {
@@ -143,7 +182,17 @@ export class PinCanvasLayer extends L.Layer {
     return this.painted;
   }
 
-  /** Canvas redraws so far. */
+  /** When the last redraw ended (performance.now()). */
+  get lastDrawAt(): number {
+    return this.drawnAt;
+  }
+
+  /** Whether a frame is being painted and not shown yet. */
+  get drawing(): boolean {
+    return this.painting !== undefined;
+  }
+
+  /** Frames shown so far. */
   get drawCount(): number {
     return this.draws;
   }
@@ -163,10 +212,9 @@ export class PinCanvasLayer extends L.Layer {
     const view = this.viewOf();
     if (!view) return { spots, inView };
     for (let i = 0; i < this.pins.length; i += 1) {
-      const spot = this.spotIn(view, i);
-      if (!spot) continue;
+      if (!this.inViewAt(view, i)) continue;
       inView += 1;
-      if (spots.length < limit || i === also) spots.push(spot);
+      if (spots.length < limit || i === also) spots.push(this.spotIn(view, i)!);
     }
     return { spots, inView };
   }
@@ -185,6 +233,18 @@ export class PinCanvasLayer extends L.Layer {
     return { k, dx: pane.x - ox, dy: pane.y - oy, size: map.getSize() };
   }
 
+  private inViewAt(view: { k: number; dx: number; dy: number; size: L.Point }, index: number) {
+    const look = this.looks[this.lookOf[index]!]!;
+    const left = this.xs[index]! * view.k + view.dx - look.dx;
+    const top = this.ys[index]! * view.k + view.dy - look.dy;
+    return !(
+      left > view.size.x ||
+      top > view.size.y ||
+      left + look.icon.width < 0 ||
+      top + look.icon.height < 0
+    );
+  }
+
   private spotIn(
     view: { k: number; dx: number; dy: number; size: L.Point },
     index: number,
@@ -200,8 +260,7 @@ export class PinCanvasLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated verdalo-pins');
-    canvas.style.pointerEvents = 'none';
+    const canvas = pinCanvas();
     this.canvas = canvas;
     this.getPane()?.appendChild(canvas);
     this.project(map);
@@ -212,9 +271,10 @@ export class PinCanvasLayer extends L.Layer {
   override onRemove(): this {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.stopPainting();
     this.canvas?.remove();
     this.canvas = undefined;
-    this.drawnView = '';
+    this.shown = undefined;
     return this;
   }
 
@@ -222,6 +282,8 @@ export class PinCanvasLayer extends L.Layer {
     const events: { [name: string]: L.LeafletEventHandlerFn } = {
       viewreset: this.reset,
       zoom: this.onZoom,
+      // A frame begun for the view being left is of no use.
+      zoomstart: this.stopPainting,
       moveend: this.update,
       resize: this.update,
       click: this.onClick,
@@ -282,11 +344,31 @@ export class PinCanvasLayer extends L.Layer {
   }
 
   private project(map: L.Map): void {
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    if (crs !== L.CRS.EPSG3857) {
+      for (let i = 0; i < this.pins.length; i += 1) {
+        const { latitude, longitude } = this.pins[i]!.position;
+        const p = map.project([latitude, longitude], 0);
+        this.xs[i] = p.x;
+        this.ys[i] = p.y;
+      }
+      return;
+    }
+    // Leaflet's own spherical Mercator at zoom 0, written out with its operations in its
+    // order (the same numbers), without the two objects it makes per pin.
+    const mercator = L.Projection.SphericalMercator as L.Projection & {
+      R: number;
+      MAX_LATITUDE: number;
+    };
+    const { R, MAX_LATITUDE: max } = mercator;
+    const d = Math.PI / 180;
+    const scale = 0.5 / (Math.PI * R);
+    const size = crs.scale(0);
     for (let i = 0; i < this.pins.length; i += 1) {
       const { latitude, longitude } = this.pins[i]!.position;
-      const p = map.project([latitude, longitude], 0);
-      this.xs[i] = p.x;
-      this.ys[i] = p.y;
+      const sin = Math.sin(Math.max(Math.min(max, latitude), -max) * d);
+      this.xs[i] = size * (scale * (R * longitude * d) + 0.5);
+      this.ys[i] = size * (-scale * ((R * Math.log((1 + sin) / (1 - sin))) / 2) + 0.5);
     }
   }
 
@@ -327,15 +409,17 @@ export class PinCanvasLayer extends L.Layer {
 
   private reset(): void {
     this.update();
-    this.updateTransform(this.center, this.zoom);
+    if (this._map) this.updateTransform(this._map.getCenter(), this._map.getZoom());
   }
 
+  /** Places the canvas shown, drawn for its own camera, for the camera at `center`, `zoom`. */
   private updateTransform(center: L.LatLng, zoom: number): void {
     const map = this._map;
-    if (!map || !this.canvas) return;
-    const scale = map.getZoomScale(zoom, this.zoom);
-    const viewHalf = map.getSize().multiplyBy(0.5 + PADDING);
-    const centerPoint = map.project(this.center, zoom);
+    const shown = this.shown;
+    if (!map || !this.canvas || !shown) return;
+    const scale = map.getZoomScale(zoom, shown.zoom);
+    const viewHalf = shown.size.multiplyBy(0.5);
+    const centerPoint = map.project(shown.center, zoom);
     const topLeft = viewHalf
       .multiplyBy(-scale)
       .add(centerPoint)
@@ -343,32 +427,28 @@ export class PinCanvasLayer extends L.Layer {
     L.DomUtil.setTransform(this.canvas, topLeft, scale);
   }
 
+  /** The frame for the camera at rest: the view and a margin, in device pixels. */
+  private frameFor(map: L.Map): Frame {
+    const view = map.getSize();
+    const min = map.containerPointToLayerPoint(view.multiplyBy(-PADDING)).round();
+    const size = view.multiplyBy(1 + 2 * PADDING).round();
+    const zoom = map.getZoom();
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(size.x * ratio);
+    const height = Math.round(size.y * ratio);
+    const key = `${min.x},${min.y},${width},${height},${zoom}`;
+    return { min, size, center: map.getCenter(), zoom, width, height, key };
+  }
+
   private update(): void {
     const map = this._map;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
-    if ((map as unknown as MapInternals)._animatingZoom && this.size.x > 0) return;
-    const view = map.getSize();
-    this.min = map.containerPointToLayerPoint(view.multiplyBy(-PADDING)).round();
-    this.size = view.multiplyBy(1 + 2 * PADDING).round();
-    this.center = map.getCenter();
-    this.zoom = map.getZoom();
-    L.DomUtil.setPosition(canvas, this.min);
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.round(this.size.x * ratio);
-    const height = Math.round(this.size.y * ratio);
-    // Resizing a canvas reallocates it: only when the view's size changed.
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-      canvas.style.width = `${this.size.x}px`;
-      canvas.style.height = `${this.size.y}px`;
-    }
+    if (!map || !this.canvas) return;
+    if ((map as unknown as MapInternals)._animatingZoom && this.shown) return;
+    const frame = this.frameFor(map);
     // A move without animation reports itself more than once (viewreset, then moveend).
-    const drawnView = `${this.min.x},${this.min.y},${width},${height},${this.zoom}`;
-    if (drawnView === this.drawnView && !this.dirty) return;
-    this.drawnView = drawnView;
-    this.draw();
+    const current = this.painting?.frame.key ?? this.shown?.key;
+    if (frame.key === current && !this.dirty) return;
+    this.paint(frame);
   }
 
   private scheduleDraw(): void {
@@ -376,44 +456,43 @@ export class PinCanvasLayer extends L.Layer {
     if (this.frame || !this.canvas) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      // A move may have drawn the change already.
-      if (this.dirty) this.draw();
+      // A move may have begun a frame with the change already.
+      if (this.dirty) this.update();
     });
   }
 
-  private draw(): void {
+  private readonly stopPainting = (): void => {
+    if (this.slice) cancelAnimationFrame(this.slice);
+    this.slice = 0;
+    // What the unfinished frame was to show is still to be drawn.
+    if (this.painting) this.dirty = true;
+    this.painting = undefined;
+  };
+
+  /**
+   * Begins a frame on the spare canvas. The pins in view are found, then which of them
+   * show, then those are copied on, in slices of a few milliseconds, one per animation
+   * frame; the canvas takes the place of the one shown once all are on. No long task however
+   * many pins there are, and the page shows whole frames only.
+   */
+  private paint(frame: Frame): void {
     const map = this._map;
-    const canvas = this.canvas;
-    const context = canvas?.getContext('2d');
-    if (!map || !canvas || !context) return;
+    this.stopPainting();
+    const canvas = (this.spare ??= pinCanvas());
+    // Resizing a canvas reallocates it: only when the frame's size changed.
+    if (canvas.width !== frame.width || canvas.height !== frame.height) {
+      canvas.width = frame.width;
+      canvas.height = frame.height;
+    }
+    const context = canvas.getContext('2d');
+    if (!map || !context) return;
+    const started = performance.now();
     this.dirty = false;
-    this.draws += 1;
-    const ratio = canvas.width / Math.max(1, this.size.x);
+    const ratio = frame.width / Math.max(1, frame.size.x);
     // Drawn in device pixels, from sprites scaled once: a plain copy per pin is much cheaper
     // than scaling the image ten thousand times.
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
-    const sprites = this.looks.map((look) => this.spriteOf(look.icon, ratio));
-    const { k, ox, oy } = this.frameOf(map);
-    const minX = this.min.x;
-    const minY = this.min.y;
-    const { frameIndex, frameLeft, frameTop, frameShows, xs, ys, lookOf, looks } = this;
-    // The pins in view, in drawing order.
-    let count = 0;
-    for (let i = 0; i < this.pins.length; i += 1) {
-      const sprite = sprites[lookOf[i]!];
-      if (!sprite) continue;
-      const look = looks[lookOf[i]!]!;
-      const left = Math.round((xs[i]! * k - ox - look.dx - minX) * ratio);
-      const top = Math.round((ys[i]! * k - oy - look.dy - minY) * ratio);
-      if (left > canvas.width || top > canvas.height) continue;
-      if (left + sprite.canvas.width < 0 || top + sprite.canvas.height < 0) continue;
-      frameIndex[count] = i;
-      frameLeft[count] = left;
-      frameTop[count] = top;
-      count += 1;
-    }
-    // From the top pin down: a pin shows unless the pins drawn over it hide all of it.
     const cell = Math.max(1, Math.round(CELL_CSS_PX * ratio));
     let grid = this.grid;
     if (
@@ -426,20 +505,137 @@ export class PinCanvasLayer extends L.Layer {
     } else {
       grid.clear();
     }
-    let painted = 0;
-    for (let j = count - 1; j >= 0; j -= 1) {
+    const sprites = this.looks.map((look) => this.spriteOf(look.icon, ratio));
+    const { k, ox, oy } = this.frameOf(map);
+    this.painting = {
+      frame,
+      canvas,
+      context,
+      sprites,
+      grid,
+      ratio,
+      k,
+      ox,
+      oy,
+      step: 'find',
+      next: 0,
+      count: 0,
+      painted: 0,
+    };
+    this.paintSlice(started);
+  }
+
+  /** Goes on with the frame until the slice's time is up, then goes on next frame. */
+  private paintSlice(started: number): void {
+    const job = this.painting;
+    if (!job) return;
+    const deadline = started + SLICE_MS;
+    if (job.step === 'find') this.findInView(job, deadline);
+    if (job.step === 'hide') this.findShowing(job, deadline);
+    if (job.step === 'copy') this.copyShowing(job, deadline);
+    if (job.step !== 'done') {
+      this.slice = requestAnimationFrame(() => {
+        this.slice = 0;
+        this.paintSlice(performance.now());
+      });
+      return;
+    }
+    this.painting = undefined;
+    this.showFrame(job);
+  }
+
+  /** The pins in view, in drawing order, with their image's corner on the canvas. */
+  private findInView(job: Painting, deadline: number): void {
+    const { frameIndex, frameLeft, frameTop, xs, ys, lookOf, looks } = this;
+    const { sprites, ratio, k, ox, oy, canvas } = job;
+    const minX = job.frame.min.x;
+    const minY = job.frame.min.y;
+    const n = this.pins.length;
+    let count = job.count;
+    let i = job.next;
+    while (i < n) {
+      const sprite = sprites[lookOf[i]!];
+      if (sprite) {
+        const look = looks[lookOf[i]!]!;
+        const left = Math.round((xs[i]! * k - ox - look.dx - minX) * ratio);
+        const top = Math.round((ys[i]! * k - oy - look.dy - minY) * ratio);
+        if (
+          left <= canvas.width &&
+          top <= canvas.height &&
+          left + sprite.canvas.width >= 0 &&
+          top + sprite.canvas.height >= 0
+        ) {
+          frameIndex[count] = i;
+          frameLeft[count] = left;
+          frameTop[count] = top;
+          count += 1;
+        }
+      }
+      i += 1;
+      if ((i & 1023) === 0 && performance.now() > deadline) break;
+    }
+    job.next = i;
+    job.count = count;
+    if (i < n) return;
+    job.step = 'hide';
+    job.next = count - 1;
+  }
+
+  /** From the top pin down: a pin shows unless the pins drawn over it hide all of it. */
+  private findShowing(job: Painting, deadline: number): void {
+    const { frameIndex, frameLeft, frameTop, frameShows, lookOf } = this;
+    const { sprites, grid } = job;
+    let painted = job.painted;
+    let j = job.next;
+    while (j >= 0) {
       const sprite = sprites[lookOf[frameIndex[j]!]!]!;
       const shows = grid.place(sprite.cover, frameLeft[j]!, frameTop[j]!);
       frameShows[j] = shows ? 1 : 0;
       if (shows) painted += 1;
+      j -= 1;
+      if ((j & 255) === 0 && performance.now() > deadline) break;
     }
-    for (let j = 0; j < count; j += 1) {
-      if (frameShows[j] === 0) continue;
-      const sprite = sprites[lookOf[frameIndex[j]!]!]!;
-      context.drawImage(sprite.canvas, frameLeft[j]!, frameTop[j]!);
+    job.next = j;
+    job.painted = painted;
+    if (j >= 0) return;
+    job.step = 'copy';
+    job.next = 0;
+  }
+
+  /** Copies the pins that show onto the canvas, bottom first. */
+  private copyShowing(job: Painting, deadline: number): void {
+    const { frameIndex, frameLeft, frameTop, frameShows, lookOf } = this;
+    const { context, sprites, count } = job;
+    let j = job.next;
+    while (j < count) {
+      if (frameShows[j] === 1) {
+        const sprite = sprites[lookOf[frameIndex[j]!]!]!;
+        context.drawImage(sprite.canvas, frameLeft[j]!, frameTop[j]!);
+      }
+      j += 1;
+      if ((j & 127) === 0 && performance.now() > deadline) break;
     }
-    this.drawn = count;
-    this.painted = painted;
+    job.next = j;
+    if (j === count) job.step = 'done';
+  }
+
+  /** The finished frame takes the place of the one shown. */
+  private showFrame(job: Painting): void {
+    const { frame, canvas } = job;
+    canvas.style.width = `${frame.size.x}px`;
+    canvas.style.height = `${frame.size.y}px`;
+    L.DomUtil.setPosition(canvas, frame.min);
+    const old = this.canvas;
+    if (old && old !== canvas) {
+      old.replaceWith(canvas);
+      this.spare = old;
+    }
+    this.canvas = canvas;
+    this.shown = frame;
+    this.draws += 1;
+    this.drawn = job.count;
+    this.painted = job.painted;
+    this.drawnAt = performance.now();
   }
 
   private readonly sprites = new Map<string, Sprite>();
@@ -475,6 +671,12 @@ export class PinCanvasLayer extends L.Layer {
     this.sprites.set(id, sprite);
     return sprite;
   }
+}
+
+function pinCanvas(): HTMLCanvasElement {
+  const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated verdalo-pins');
+  canvas.style.pointerEvents = 'none';
+  return canvas;
 }
 
 function sameAnchor(look: Look, icon: MarkerIcon, anchor: { x: number; y: number }): boolean {

@@ -78,11 +78,18 @@ export class SpriteCover {
   }
 }
 
-/** The covered cells of one frame of `width` × `height` pixels. */
+/** Bits `from` to `to` (exclusive) of a 32-bit word, 0 <= from < to <= 32. */
+function bits(from: number, to: number): number {
+  return (to === 32 ? -1 : (1 << to) - 1) & (-1 << from);
+}
+
+/** The covered cells of one frame of `width` × `height` pixels, one bit per cell. */
 export class CoverGrid {
   readonly columns: number;
   readonly rows: number;
-  private readonly covered: Uint8Array;
+  /** Words per row of cells. */
+  private readonly stride: number;
+  private readonly covered: Int32Array;
 
   constructor(
     readonly width: number,
@@ -91,7 +98,8 @@ export class CoverGrid {
   ) {
     this.columns = Math.ceil(width / cell);
     this.rows = Math.ceil(height / cell);
-    this.covered = new Uint8Array(this.columns * this.rows);
+    this.stride = Math.ceil(this.columns / 32);
+    this.covered = new Int32Array(this.stride * this.rows);
   }
 
   clear(): void {
@@ -104,32 +112,56 @@ export class CoverGrid {
    * and the cells it fills are covered from now on.
    */
   place(cover: SpriteCover, left: number, top: number): boolean {
-    const { cell, columns, rows, covered } = this;
+    const { cell } = this;
     const baseColumn = Math.floor(left / cell);
     const baseRow = Math.floor(top / cell);
     const { touched, full } = cover.phase(left - baseColumn * cell, top - baseRow * cell);
     let shows = false;
-    for (let r = 0; r < touched.length && !shows; r += 3) {
-      const row = baseRow + touched[r]!;
-      if (row < 0 || row >= rows) continue;
-      const from = Math.max(0, baseColumn + touched[r + 1]!);
-      const to = Math.min(columns, baseColumn + touched[r + 2]!);
-      const offset = row * columns;
-      for (let column = from; column < to; column++) {
-        if (covered[offset + column] === 0) {
-          shows = true;
-          break;
-        }
+    for (let r = 0; r < touched.length; r += 3) {
+      if (
+        !this.allCovered(
+          baseRow + touched[r]!,
+          baseColumn + touched[r + 1]!,
+          baseColumn + touched[r + 2]!,
+        )
+      ) {
+        shows = true;
+        break;
       }
     }
     if (!shows) return false;
     for (let r = 0; r < full.length; r += 3) {
-      const row = baseRow + full[r]!;
-      if (row < 0 || row >= rows) continue;
-      const from = Math.max(0, baseColumn + full[r + 1]!);
-      const to = Math.min(columns, baseColumn + full[r + 2]!);
-      covered.fill(1, row * columns + from, row * columns + Math.max(from, to));
+      this.cover(baseRow + full[r]!, baseColumn + full[r + 1]!, baseColumn + full[r + 2]!);
     }
     return true;
+  }
+
+  /** Whether cells `from` to `to` (exclusive) of a row are all covered; off the frame they are. */
+  private allCovered(row: number, from: number, to: number): boolean {
+    if (row < 0 || row >= this.rows) return true;
+    const first = Math.max(0, from);
+    const end = Math.min(this.columns, to);
+    const offset = row * this.stride;
+    for (let start = first; start < end;) {
+      const word = start >>> 5;
+      const stop = Math.min(end, (word + 1) << 5);
+      const mask = bits(start & 31, stop - (word << 5));
+      if ((this.covered[offset + word]! & mask) !== mask) return false;
+      start = stop;
+    }
+    return true;
+  }
+
+  private cover(row: number, from: number, to: number): void {
+    if (row < 0 || row >= this.rows) return;
+    const first = Math.max(0, from);
+    const end = Math.min(this.columns, to);
+    const offset = row * this.stride;
+    for (let start = first; start < end;) {
+      const word = start >>> 5;
+      const stop = Math.min(end, (word + 1) << 5);
+      this.covered[offset + word]! |= bits(start & 31, stop - (word << 5));
+      start = stop;
+    }
   }
 }

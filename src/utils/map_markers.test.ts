@@ -94,6 +94,13 @@ describe('makeMarkers', () => {
     expect(markers.list().map((m) => m.index)).toEqual([0, 1, 2, 5]);
   });
 
+  it('tells many ids apart, also ids far beyond 2^32 that share their low bits', () => {
+    const ids = Array.from({ length: 3000 }, (_, k) => k * 4096 + (k % 2) * 2 ** 40);
+    const markers = markersOf([...ids, ...ids].map((id) => punto(id, 20, -99)));
+    expect(markers.size).toBe(3000);
+    expect(markers.list().map((m) => m.id)).toEqual(ids.map((id) => `marker_${id}`));
+  });
+
   it.each([
     ['another position', punto(5, 20.1, -99)],
     ['another icon', punto(5, 20, -99, 1)],

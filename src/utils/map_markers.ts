@@ -118,6 +118,45 @@ export class PuntoMarkers {
 }
 
 /**
+ * The first marker of each point id: an open-addressing table in typed arrays, which a
+ * hundred thousand ids fill without the garbage that a growing Map leaves.
+ */
+class IdTable {
+  private readonly keys: Float64Array;
+  private readonly values: Int32Array;
+  private readonly mask: number;
+  /** Slots are the top bits of the mixed id. */
+  private readonly shift: number;
+
+  constructor(count: number) {
+    let bits = 4;
+    while (1 << bits < count * 2) bits += 1;
+    this.keys = new Float64Array(1 << bits);
+    this.values = new Int32Array(1 << bits).fill(-1);
+    this.mask = (1 << bits) - 1;
+    this.shift = 32 - bits;
+  }
+
+  /** The value held for `id`; when there is none, holds `value` and gives -1. */
+  addOrGet(id: number, value: number): number {
+    // Ids are integers (below 2^53): their low and high 32 bits, mixed.
+    const low = id | 0;
+    const high = (id / 4294967296) | 0;
+    let slot = Math.imul(low ^ Math.imul(high, 0x85ebca6b), 0x9e3779b1) >>> this.shift;
+    for (;;) {
+      const held = this.values[slot]!;
+      if (held === -1) {
+        this.keys[slot] = id;
+        this.values[slot] = value;
+        return -1;
+      }
+      if (this.keys[slot] === id) return held;
+      slot = (slot + 1) & this.mask;
+    }
+  }
+}
+
+/**
  * One marker per point, in one pass: the set of distinct markers, its counts, and the box
  * around all of them. Equal markers share their id, so a marker is held against the earlier
  * ones of its id only.
@@ -130,7 +169,7 @@ export function makeMarkers(puntos: TablaPuntos): PuntoMarkers {
   const longitudes = new Float64Array(n);
   const positives = new Uint8Array(n);
   // The first marker of each id, and after it the next of the same id (-1 ends).
-  const byId = new Map<number, number>();
+  const byId = new IdTable(n);
   const next = new Int32Array(n);
   let size = 0;
   let pos = 0;
@@ -147,10 +186,8 @@ export function makeMarkers(puntos: TablaPuntos): PuntoMarkers {
     if (longitude > east) east = longitude;
     const positive = capturas[i]! > 0 ? 1 : 0;
     const id = ids[i]!;
-    const first = byId.get(id);
-    if (first === undefined) {
-      byId.set(id, size);
-    } else {
+    const first = byId.addOrGet(id, size);
+    if (first >= 0) {
       let k = first;
       let last = first;
       for (; k !== -1; k = next[k]!) {
