@@ -1,6 +1,8 @@
 // The web app's own files, kept by the browser so that a reload without a network still opens
 // the app; the reports it has seen are in IndexedDB, and the map tiles are not kept. The export
-// step (scripts/web_offline.ts) writes the build's version and every file of it below.
+// step (scripts/web_offline.ts) writes the build's version and, below, what the app needs to
+// open and to show a saved report. Every other file of the build is kept when the app first
+// asks for it.
 const VERSION = 'dev';
 const PRECACHE = ['/'];
 
@@ -8,13 +10,22 @@ const CACHE = `verdalo-${VERSION}`;
 const SHELL = '/';
 // Over a poor connection, the page that is kept opens after this long.
 const PAGE_TIMEOUT_MS = 4000;
+// The build names its files after their contents: such a file never changes.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // Past the HTTP cache: a file kept for this version must be this version's.
-      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' }))))
+      // A file named after its contents comes from the browser's cache when the page has just
+      // loaded it, never downloaded twice; the others are checked with the server first.
+      .then((cache) =>
+        cache.addAll(
+          PRECACHE.map(
+            (url) => new Request(url, { cache: HASHED_NAME.test(url) ? 'default' : 'no-cache' }),
+          ),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -29,7 +40,10 @@ self.addEventListener('activate', (event) => {
             .filter((name) => name.startsWith('verdalo-') && name !== CACHE)
             .map((name) => caches.delete(name)),
         ),
-      ),
+      )
+      // The page that installed the worker asks for the rest of its files through it, so that
+      // they are kept at their first use.
+      .then(() => self.clients.claim()),
   );
 });
 
@@ -59,7 +73,10 @@ async function page(event) {
   return Promise.race([usable.catch(() => kept), late]);
 }
 
-/** A file of the build: within one version it never changes, so a kept one is always right. */
+/**
+ * A file of the build: within one version it never changes, so a kept one is always right.
+ * One not kept yet is fetched and kept.
+ */
 async function file(event) {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(event.request);

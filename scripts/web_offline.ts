@@ -1,15 +1,47 @@
-// After `expo export --platform web`: writes the build's service worker with every file of the
-// build to keep and a version drawn from their contents, so that a new build replaces the
-// browser's kept copy of the app as a whole and an unchanged one keeps it.
+// After `expo export --platform web`: writes the brotli form of each text file of the build
+// beside it, compressed once as hard as brotli goes, for a server to send as it is; and the
+// build's service worker with the files it keeps at install and a version drawn from the
+// contents of every file of the build, so that a new build replaces the browser's kept copy
+// of the app as a whole and an unchanged one keeps it. The worker keeps at install only what
+// the app needs to open and to show a saved report; every other file of the build it keeps
+// when the app first asks for it.
 //   tsx scripts/web_offline.ts <export folder>
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const TEMPLATE = path.resolve(__dirname, '..', 'public', 'sw.js');
 const WORKER = 'sw.js';
-// Export bookkeeping and source maps are never asked for by the app.
-const SKIPPED = /(^|\/)(sw\.js|metadata\.json)$|\.map$/;
+// Export bookkeeping, source maps and the compressed forms are never asked for by the app.
+const SKIPPED = /(^|\/)(sw\.js|metadata\.json)$|\.map$|\.br$/;
+/** The suffix of a file's brotli form. */
+export const BROTLI_SUFFIX = '.br';
+// Formats that are compressed already gain nothing from another pass; tiny files neither.
+const PACKED = /\.(png|jpe?g|gif|webp|woff2?)$/i;
+const MIN_BYTES = 256;
+// A compressed form is written only when it saves at least this share of the bytes.
+const WORTH_IT = 0.9;
+const brotli = promisify(zlib.brotliCompress);
+// The page's own files: its scripts (the map's among them) and styles, and its icon.
+const PAGE_FILES = /^_expo\/static\/|^favicon\.ico$/;
+
+/**
+ * The images and fonts that the splash, the login and the map with a saved report draw, by
+ * the file they come from (the export adds a content hash and, for images, each density).
+ */
+export const SHELL_ASSETS: readonly string[] = [
+  // Splash and login.
+  'assets/icon/icon.png',
+  // The pins.
+  'assets/imgs/pos.png',
+  'assets/imgs/neg.png',
+  // Titles.
+  '@expo-google-fonts/press-start-2p/400Regular/PressStart2P_400Regular.ttf',
+  // The login's fields, the form's refresh and the map's "see all".
+  '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+];
 
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
@@ -18,7 +50,18 @@ function filesUnder(dir: string, prefix = ''): string[] {
   });
 }
 
-/** Writes `sw.js` into the export; returns the version and the addresses it keeps. */
+/**
+ * The file an exported asset comes from: `assets/assets/imgs/pos.<hash>@2x.png` is
+ * `assets/imgs/pos.png`, a package's file is named from its package on.
+ */
+export function sourceOf(file: string): string {
+  let name = file.replace(/^assets\//, '');
+  const packages = name.lastIndexOf('node_modules/');
+  if (packages >= 0) name = name.slice(packages + 'node_modules/'.length);
+  return name.replace(/\.[0-9a-f]{16,}(@\d+(\.\d+)?x)?(\.[a-z0-9]+)$/i, '$3');
+}
+
+/** Writes `sw.js` into the export; returns the version and the addresses kept at install. */
 export function prepareOfflineShell(webDir: string): { version: string; urls: string[] } {
   const files = filesUnder(webDir)
     .filter((file) => !SKIPPED.test(file))
@@ -33,8 +76,23 @@ export function prepareOfflineShell(webDir: string): { version: string; urls: st
       .update('\0');
   }
   const version = digest.digest('hex').slice(0, 16);
+
+  const assets = new Set(SHELL_ASSETS);
+  const found = new Set<string>();
+  const kept = files.filter((file) => {
+    if (file === 'index.html' || PAGE_FILES.test(file)) return true;
+    const source = sourceOf(file);
+    if (!assets.has(source)) return false;
+    found.add(source);
+    return true;
+  });
+  const missing = SHELL_ASSETS.filter((asset) => !found.has(asset));
+  // A renamed image or font would leave the app without it offline: say so at export.
+  if (missing.length > 0) {
+    throw new Error(`${webDir} lacks what the app needs to open: ${missing.join(', ')}`);
+  }
   // The page itself is asked for as the site's root.
-  const urls = files.map((file) => (file === 'index.html' ? '/' : `/${file}`));
+  const urls = kept.map((file) => (file === 'index.html' ? '/' : `/${file}`));
 
   const template = readFileSync(TEMPLATE, 'utf8');
   const worker = template
@@ -47,12 +105,57 @@ export function prepareOfflineShell(webDir: string): { version: string; urls: st
   return { version, urls };
 }
 
+/**
+ * Writes `<file>.br` beside each text file of the build: brotli at its highest quality takes
+ * seconds on the bundle, too long for a server to spend at start, and sends a tenth less.
+ */
+export async function precompress(webDir: string): Promise<number> {
+  const files = filesUnder(webDir).filter(
+    (file) => !SKIPPED.test(file) && !PACKED.test(file) && file !== WORKER,
+  );
+  const written = await Promise.all(
+    files.map(async (file) => {
+      const body = readFileSync(path.join(webDir, file));
+      if (body.length < MIN_BYTES) return false;
+      const packed = await brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico)$/i.test(file)
+            ? zlib.constants.BROTLI_MODE_GENERIC
+            : zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      });
+      if (packed.length > body.length * WORTH_IT) return false;
+      writeFileSync(path.join(webDir, file + BROTLI_SUFFIX), packed);
+      return true;
+    }),
+  );
+  return written.filter(Boolean).length;
+}
+
+/** Everything the export step adds to an exported build. */
+export async function completeWebExport(
+  webDir: string,
+): Promise<{ version: string; urls: string[]; compressed: number }> {
+  const compressed = await precompress(webDir);
+  return { ...prepareOfflineShell(webDir), compressed };
+}
+
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('usage: tsx scripts/web_offline.ts <export folder>');
     process.exit(2);
   }
-  const { version, urls } = prepareOfflineShell(path.resolve(dir));
-  console.info(`web_offline: ${urls.length} files kept offline, version ${version}`);
+  completeWebExport(path.resolve(dir)).then(
+    ({ version, urls, compressed }) =>
+      console.info(
+        `web_offline: ${compressed} files compressed, ${urls.length} kept at install, version ${version}`,
+      ),
+    (error: unknown) => {
+      console.error(`web_offline: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
 }
