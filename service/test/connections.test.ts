@@ -147,6 +147,8 @@ it('answers every request of 200 connections and keeps its memory flat', async (
   );
   let sent = 0;
   const problems: string[] = [];
+  // Each client's session, from its latest login.
+  const tokens: string[] = [];
   const round = (r: number) =>
     Promise.all(
       clients.map(async (agent, i) => {
@@ -154,18 +156,25 @@ it('answers every request of 200 connections and keeps its memory flat', async (
           ['getAplicaciones', { user_id: '1' }, (j) => (j as { total: number }).total === 2],
           ['getActividades', { aplicacion_id: '1' }, (j) => (j as { total: number }).total > 0],
         ];
-        // A quarter of the clients sign in on each round; hashing is the costly part.
-        if ((i + r) % 4 === 0) {
+        // Every client signs in on the first round, then a quarter on each; hashing is the
+        // costly part.
+        if (r === 0 || (i + r) % 4 === 0) {
           calls.unshift([
             'login',
             { username: 'uno', password: FIXTURE_PASSWORD },
-            (j) => (j as { status: boolean }).status,
+            (j) => {
+              const { status, token } = j as { status: boolean; token: string };
+              tokens[i] = token;
+              return status;
+            },
           ]);
         }
         for (const [endpoint, fields, check] of calls) {
           sent += 1;
           try {
-            const reply = await post(service.url, endpoint, fields, { agent });
+            const headers: Record<string, string> =
+              endpoint === 'login' ? {} : { authorization: `Bearer ${tokens[i] ?? ''}` };
+            const reply = await post(service.url, endpoint, fields, { agent, headers });
             if (reply.status !== 200 || !check(reply.json)) {
               problems.push(`${endpoint}: ${reply.status} ${reply.text.slice(0, 80)}`);
             }

@@ -137,8 +137,8 @@ describe('the database file', () => {
     }
     const service = await launch('service', ['--db', db, '--port', '0', ...flags]);
     expect(existsSync(db)).toBe(true);
-    const reply = await post(service.url, 'getAplicaciones', { user_id: '1' });
-    expect(reply.status).toBe(200);
+    const reply = await post(service.url, 'login', { username: 'demo', password: 'x' });
+    expect(reply.json).toMatchObject({ status: false });
   });
 
   it('user add refuses a missing database file', async () => {
