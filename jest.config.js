@@ -29,6 +29,7 @@ const SQLITE_ONLY = [
   'lifecycle',
   'web',
   'sqlite_schema',
+  'session_cache',
 ].map((name) => `/service/test/${name}\\.test\\.ts$`);
 const PG_ONLY = ['/service/test/pg_[a-z_]+\\.test\\.ts$'];
 
