@@ -24,7 +24,7 @@ export function bannerLines(service: RunningService): string[] {
   if (demoUsers.length) {
     const { seeded } = service;
     const access = !seeded
-      ? 'the password they were seeded with'
+      ? 'the password they were given when created'
       : seeded.defaultPassword
         ? `password "${DEFAULT_DEMO_PASSWORD}" (set VERDALO_DEMO_PASSWORD to change it when seeding)`
         : 'the password set in VERDALO_DEMO_PASSWORD';

@@ -168,8 +168,8 @@ function unsent(socket: Socket): number {
  * after the idle time-out itself: `check` is called now and then with the bytes still to send,
  * and says when they have not moved for that long.
  */
-export class StallWatch<K> {
-  private readonly seen = new Map<K, { unsent: number; since: number }>();
+export class StallWatch<K extends object> {
+  private readonly seen = new WeakMap<K, { unsent: number; since: number }>();
 
   constructor(private readonly idleMs: number) {}
 
@@ -304,17 +304,20 @@ export const limitsPlugin = fp<LimitsOptions>(
     // Requests under way per connection: an idle kept-alive connection is closed quietly, one
     // that stalls in the middle of a request or reply is logged.
     const busy = new Map<Socket, number>();
+    const stalls = new StallWatch<Socket>(connections.idleTimeoutMs);
     app.addHook('onRequest', async (req) => {
       busy.set(req.raw.socket, (busy.get(req.raw.socket) ?? 0) + 1);
     });
     app.addHook('onResponse', async (req) => {
       const left = (busy.get(req.raw.socket) ?? 1) - 1;
       if (left > 0) busy.set(req.raw.socket, left);
-      else busy.delete(req.raw.socket);
+      else {
+        busy.delete(req.raw.socket);
+        stalls.forget(req.raw.socket);
+      }
     });
 
     // A reply that has stopped moving is cut after the idle time-out.
-    const stalls = new StallWatch<Socket>(connections.idleTimeoutMs);
     const watch = setInterval(() => {
       const now = performance.now();
       for (const socket of busy.keys()) {

@@ -71,8 +71,9 @@ describe('the watch on a reply that stops moving', () => {
       ],
     ],
   ] as const)('a reply %s', (_, steps) => {
-    const watch = new StallWatch<string>(1_000);
-    expect(steps.map(([now, unsent]) => [now, unsent, watch.check('a', unsent, now)])).toEqual(
+    const watch = new StallWatch<object>(1_000);
+    const reply = {};
+    expect(steps.map(([now, unsent]) => [now, unsent, watch.check(reply, unsent, now)])).toEqual(
       steps,
     );
   });
