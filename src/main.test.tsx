@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { Root, createAppRegistry } from './main';
+import { AppRoutes, Root, createAppRegistry } from './main';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
@@ -15,26 +15,18 @@ import { freshDevice } from '../test/render';
 // While set, the stub screens throw while drawing.
 const mockFallos = { rota: false };
 
-jest.mock('./router/app_routes', () => {
+// The four screens stand in as texts that throw while `mockFallos.rota` is set.
+function mockPantalla(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const stub = (name: string) =>
-    function Stub() {
-      if (mockFallos.rota) throw new Error(`pantalla ${name} rota`);
-      return <Text>{`pantalla ${name}`}</Text>;
-    };
-  return {
-    AppRoutes: {
-      menuOptions: [],
-      getAppRoutes: () =>
-        new Map([
-          ['Splash', stub('Splash')],
-          ['Login', stub('Login')],
-          ['Home', stub('Home')],
-          ['Mapa', stub('Mapa')],
-        ]),
-    },
+  return function Stub() {
+    if (mockFallos.rota) throw new Error(`pantalla ${name} rota`);
+    return <Text>{`pantalla ${name}`}</Text>;
   };
-});
+}
+jest.mock('./screens/splash_screen', () => ({ SplashScreen: mockPantalla('Splash') }));
+jest.mock('./screens/login_screen', () => ({ LoginScreen: mockPantalla('Login') }));
+jest.mock('./screens/home_screen', () => ({ HomeScreen: mockPantalla('Home') }));
+jest.mock('./screens/mapa_screen', () => ({ MapaScreen: mockPantalla('Mapa') }));
 
 describe('start-up', () => {
   it('mounts nothing of the app until the store is open, then shows the splash route', async () => {
@@ -141,14 +133,12 @@ describe('ThemeProvider', () => {
 
 describe('route table', () => {
   it('lists the four routes in order, each with its screen', () => {
-    const { AppRoutes: Real } =
-      jest.requireActual<typeof import('./router/app_routes')>('./router/app_routes');
-    expect([...Real.getAppRoutes()]).toEqual([
+    expect(Object.entries(AppRoutes.getAppRoutes())).toEqual([
       ['Splash', SplashScreen],
       ['Login', LoginScreen],
       ['Home', HomeScreen],
       ['Mapa', MapaScreen],
     ]);
-    expect(Real.menuOptions).toEqual([]);
+    expect(AppRoutes.menuOptions).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,16 +20,20 @@ import {
   useProvider,
   useRegistryOnce,
 } from './platform/state_registry';
+import type { MenuOption } from './models/menu_option';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
-import { AppRoutes } from './router/app_routes';
 import { dejarSesionAnterior, esDeSesionAnterior, webLinking } from './router/historial';
 import { navigationRef } from './router/navigation';
 import type { RootStackParamList, RouteName } from './router/route_types';
 import { Preferences } from './shared/preferences';
 import { Textos } from './shared/textos';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { MapaScreen } from './screens/mapa_screen';
+import { SplashScreen } from './screens/splash_screen';
 import { ErrorBoundary, FondoArranque, PantallaFallo } from './widgets/error_boundary';
 
 /**
@@ -48,10 +52,25 @@ export function createAppRegistry(serviceUrl?: string): Registry {
   ]);
 }
 
+export const AppRoutes = {
+  /** Extra routes after the four fixed ones; the app defines none. */
+  menuOptions: [] as readonly MenuOption[],
+
+  /** The route table: each route's screen. */
+  getAppRoutes() {
+    return {
+      Splash: SplashScreen,
+      Login: LoginScreen,
+      Home: HomeScreen,
+      Mapa: MapaScreen,
+    } satisfies Record<RouteName, ComponentType>;
+  },
+};
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens that replace the splash hand over with a fade.
-const FADE_IN: ReadonlySet<string> = new Set(['Login', 'Home']);
+const FADE_IN = { animation: 'fade' } as const;
 
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -97,14 +116,10 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
               </SesionVigente>
             )}
           >
-            {[...routes].map(([name, screen]) => (
-              <Stack.Screen
-                key={name}
-                name={name as RouteName}
-                component={screen}
-                options={FADE_IN.has(name) ? { animation: 'fade' } : undefined}
-              />
-            ))}
+            <Stack.Screen name="Splash" component={routes.Splash} />
+            <Stack.Screen name="Login" component={routes.Login} options={FADE_IN} />
+            <Stack.Screen name="Home" component={routes.Home} options={FADE_IN} />
+            <Stack.Screen name="Mapa" component={routes.Mapa} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

@@ -12,7 +12,8 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { MapController, MapViewProps } from './map_types';
 import { MAX_PIN_BUTTONS, PinButtons } from './pin_buttons';
 import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';

@@ -5,7 +5,7 @@
 // many events that change fires. Taps are hit-tested against the pins.
 import L from 'leaflet';
 
-import type { MapMarker } from './map_types';
+import type { MapMarker } from '../models/mapa';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import type { CameraPosition, MapOptions, MarkerIcon } from '../platform/map_types';
+import type { CameraPosition, MarkerIcon } from '../models/mapa';
+import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
 import { useListenable, useProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';

@@ -11,7 +11,7 @@ import { useAppNavigation } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import { TEAL } from '../themes/app_theme';
 import { llevaMuestreo } from '../controllers/cascada';
-import { getAplicaciones, refrescarReporte } from '../utils/get_aplicaciones';
+import { getAplicaciones, refrescarReporte } from '../controllers/get_aplicaciones';
 import { BotonLleno } from '../widgets/boton_lleno';
 import {
   CustomDropdownAct,
