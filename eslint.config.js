@@ -10,6 +10,13 @@ const noSecretLogs = {
   message: 'Never log passwords, tokens, e-mail addresses or other personal data.',
 };
 
+// The app draws with the theme's colours only.
+const noColourLiterals = {
+  selector:
+    'Literal[value=/^(#[0-9a-f]{3,8}|rgba?\\(.*\\)|white|black|red|grey|gray|transparent)$/i]',
+  message: 'Colours come from the theme (src/themes/app_theme.ts).',
+};
+
 // The app's layers, top to bottom: a module imports only from its own layer and those below.
 const LAYERS = [
   ['screens'],
@@ -59,6 +66,7 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
+      'no-restricted-syntax': ['error', noSecretLogs, noColourLiterals],
       'import/no-restricted-paths': [
         'error',
         {
@@ -73,6 +81,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/themes/**'],
+    rules: { 'no-restricted-syntax': ['error', noSecretLogs] },
   },
   {
     files: ['service/**/*.ts', 'common/**/*.ts'],

@@ -48,6 +48,25 @@ describe('layers', () => {
   });
 });
 
+describe('colours', () => {
+  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: CONFIG });
+
+  it.each([
+    ['src/screens/nuevo.tsx', "export const c = '#009688';\n", true],
+    [
+      'src/widgets/nuevo.tsx',
+      'export const C = () => <View style={{ backgroundColor: "white" }} />;\n',
+      true,
+    ],
+    ['src/platform/nuevo.ts', "export const c = 'rgba(0, 0, 0, 0.5)';\n", true],
+    // The theme is where colours are written.
+    ['src/themes/nuevo.ts', "export const c = '#009688';\n", false],
+  ])('a colour literal in %s fails lint: %s', async (file, code, fails) => {
+    const found = await messages(eslint, `import { View } from 'react-native';\n${code}`, file);
+    expect(found).toEqual(fails ? ['Colours come from the theme (src/themes/app_theme.ts).'] : []);
+  });
+});
+
 describe('import cycles', () => {
   let dir: string;
 

@@ -9,8 +9,11 @@ import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MapaScreen } from './screens/mapa_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { AppTheme, TEAL } from './themes/app_theme';
+import { AppTheme } from './themes/app_theme';
 import { freshDevice } from '../test/render';
+
+/** Material teal, primary shade 500. */
+const TEAL = '#009688';
 
 // While set, the stub screens throw while drawing.
 const mockFallos = { rota: false };
@@ -119,7 +122,10 @@ describe('ThemeProvider', () => {
       expect(theme.colors.primary).toBe(TEAL);
       expect(theme.appBar).toEqual({ backgroundColor: TEAL, elevation: 5 });
       expect(theme.navigation.colors.primary).toBe(TEAL);
+      expect(theme.colores.primario).toBe(TEAL);
     }
+    // The app's own colours are one set, whichever look is in force.
+    expect(AppTheme.darkTheme.colores).toBe(AppTheme.lightTheme.colores);
     expect(AppTheme.lightTheme.dark).toBe(false);
     expect(AppTheme.darkTheme.dark).toBe(true);
   });

@@ -30,6 +30,7 @@ import { navigationRef } from './router/navigation';
 import type { RootStackParamList, RouteName } from './router/route_types';
 import { Preferences } from './shared/preferences';
 import { Textos } from './shared/textos';
+import { AppTheme } from './themes/app_theme';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MapaScreen } from './screens/mapa_screen';
@@ -97,9 +98,9 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
   const theme = useProvider(ThemeProvider).currentTheme;
   const routes = AppRoutes.getAppRoutes();
   return (
-    // A fault while drawing shows a message with "Reintentar" instead of a blank app.
-    <ErrorBoundary onRetry={closeAllDialogs}>
-      <PaperProvider theme={theme}>
+    <PaperProvider theme={theme}>
+      {/* A fault while drawing shows a message with "Reintentar" instead of a blank app. */}
+      <ErrorBoundary onRetry={closeAllDialogs}>
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}
@@ -123,8 +124,8 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
-      </PaperProvider>
-    </ErrorBoundary>
+      </ErrorBoundary>
+    </PaperProvider>
   );
 }
 
@@ -156,11 +157,18 @@ export function Root({
     open();
   };
 
-  if (phase === 'failed')
-    return <PantallaFallo mensaje={Textos.arranque.sinAlmacen} onRetry={retry} />;
-  // A font that fails to load falls back to the system font rather than blocking start-up.
-  if (phase === 'opening' || !(fontsLoaded || fontError)) return <FondoArranque />;
-  return <Started />;
+  if (phase === 'ready' && (fontsLoaded || fontError)) return <Started />;
+  // Before the stored choice can be read, start-up is drawn in the light look.
+  return (
+    <PaperProvider theme={AppTheme.lightTheme}>
+      {phase === 'failed' ? (
+        <PantallaFallo mensaje={Textos.arranque.sinAlmacen} onRetry={retry} />
+      ) : (
+        // A font that fails to load falls back to the system font rather than blocking start-up.
+        <FondoArranque />
+      )}
+    </PaperProvider>
+  );
 }
 
 function Started() {

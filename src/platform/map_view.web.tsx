@@ -19,6 +19,7 @@ import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
+import { useAppTheme } from '../themes/app_theme';
 
 /** Lets browser tests find and tap pins without hunting pixels; only in their builds. */
 export interface VerdaloMapProbe {
@@ -98,7 +99,8 @@ function Pins({
   zoomControl: boolean;
 }) {
   const map = useMap();
-  const layer = useMemo(() => new PinCanvasLayer(), []);
+  const { colores } = useAppTheme();
+  const layer = useMemo(() => new PinCanvasLayer(colores.pinSinImagen), [colores]);
   const created = useRef(false);
   const current = useRef(markers);
   const buttons = useRef<PinButtons | undefined>(undefined);

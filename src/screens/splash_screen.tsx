@@ -12,7 +12,7 @@ import {
 
 import { useAppNavigation } from '../router/navigation';
 import { Preferences } from '../shared/preferences';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
 
 export const SPLASH_TURN_MS = 800;
@@ -37,6 +37,7 @@ export function SplashScreen() {
   // One value for the screen's life (react-native-web has no useAnimatedValue).
   const [turn] = useState(() => new Animated.Value(0));
   const next = Preferences.isLogger ? 'Home' : 'Login';
+  const { colores } = useAppTheme();
 
   useEffect(() => {
     const animation = Animated.timing(turn, {
@@ -64,8 +65,8 @@ export function SplashScreen() {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <View testID="splash" style={styles.teal}>
-      <View style={styles.shade}>
+    <View testID="splash" style={[styles.fill, { backgroundColor: colores.primario }]}>
+      <View style={[styles.shade, { backgroundColor: colores.sombraArranque }]}>
         <Animated.Image
           testID="splash-icon"
           source={APP_ICON}
@@ -78,7 +79,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  teal: { flex: 1, backgroundColor: TEAL },
+  fill: { flex: 1 },
   shade: {
     position: 'absolute',
     top: 0,
@@ -87,7 +88,5 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    // Black at 54 % (#8A000000) over the teal.
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
 });

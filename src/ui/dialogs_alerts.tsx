@@ -17,7 +17,7 @@ export class DialogsAlerts {
   ): void {
     void showDialog<boolean>({
       title: Textos.perfil.cerrarSesionTitulo,
-      titleStyle: styles.title,
+      titleLook: 'danger',
       content: (
         <View>
           <Text>{Textos.perfil.cerrarSesionPregunta}</Text>
@@ -39,6 +39,5 @@ export class DialogsAlerts {
 }
 
 const styles = StyleSheet.create({
-  title: { color: 'red', fontSize: 18, fontWeight: '700' },
   gap10: { height: 10 },
 });

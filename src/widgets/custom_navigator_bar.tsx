@@ -3,14 +3,14 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import type { MD2Theme } from 'react-native-paper';
+import { Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keepClearOfSnackbars } from '../platform/dialog_host';
 import { useProvider } from '../platform/state_registry';
 import { UiProvider } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
+import { useAppTheme } from '../themes/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -19,15 +19,10 @@ const ITEMS: readonly { icono: IconName; label: string; testID: string }[] = [
   { icono: 'person', label: Textos.home.perfil, testID: 'tab-perfil' },
 ];
 
-// Selected items take the bar's default colour over a primary background; the others are
-// black at 38 %.
-const SELECCIONADO = 'white';
-const NO_SELECCIONADO = 'rgba(0, 0, 0, 0.38)';
-
 /** The home screen's bottom bar: two tabs, the label shown on the selected one only. */
 export function CustomNavigatorBar() {
   const ui = useProvider(UiProvider);
-  const theme = useTheme<MD2Theme>();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // Messages stand above the bar while its screen is shown, so the tabs stay usable.
   const [alto, setAlto] = useState(0);
@@ -43,7 +38,8 @@ export function CustomNavigatorBar() {
     >
       {ITEMS.map((item, index) => {
         const seleccionado = ui.selectedMenuOpt === index;
-        const color = seleccionado ? SELECCIONADO : NO_SELECCIONADO;
+        // The selected tab takes the bar's default colour over the primary background.
+        const color = seleccionado ? theme.colores.sobrePrimario : theme.colores.pestanaInactiva;
         return (
           <TouchableRipple
             key={item.testID}
