@@ -5,6 +5,7 @@ import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
+import type { RouteTable } from './router/route_types';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MapaScreen } from './screens/mapa_screen';
@@ -146,5 +147,11 @@ describe('route table', () => {
       ['Mapa', MapaScreen],
     ]);
     expect(AppRoutes.menuOptions).toEqual([]);
+  });
+
+  it("is typed by route: the map's screen, which needs a selection, fits no other route", () => {
+    // @ts-expect-error the splash route carries no selection
+    const wrong: RouteTable = { ...AppRoutes.getAppRoutes(), Splash: MapaScreen };
+    expect(wrong.Splash).toBe(MapaScreen);
   });
 });

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,7 +27,7 @@ import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
 import { dejarSesionAnterior, esDeSesionAnterior, webLinking } from './router/historial';
 import { navigationRef } from './router/navigation';
-import type { RootStackParamList, RouteName } from './router/route_types';
+import type { RootStackParamList, RouteName, RouteTable } from './router/route_types';
 import { Preferences } from './shared/preferences';
 import { Textos } from './shared/textos';
 import { AppTheme } from './themes/app_theme';
@@ -64,7 +64,7 @@ export const AppRoutes = {
       Login: LoginScreen,
       Home: HomeScreen,
       Mapa: MapaScreen,
-    } satisfies Record<RouteName, ComponentType>;
+    } satisfies RouteTable;
   },
 };
 

@@ -4,7 +4,7 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { useProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { UiProvider } from '../providers/ui_provider';
+import { Pestanas, UiProvider } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
@@ -35,11 +35,11 @@ export function HomeScreen() {
               >
                 {Textos.app.titulo}
               </Text>
-              {ui.selectedMenuOpt === 0 ? <_AvisoDelFormulario /> : null}
+              {ui.selectedMenuOpt === Pestanas.reporte ? <_AvisoDelFormulario /> : null}
             </View>
           }
         />
-        {ui.selectedMenuOpt === 0 ? (
+        {ui.selectedMenuOpt === Pestanas.reporte ? (
           <Appbar.Action
             testID="home-refresh"
             accessibilityLabel={Textos.home.recargar}
@@ -65,7 +65,7 @@ const _AvisoDelFormulario = function AvisoDelFormulario() {
 
 const _HomePageBody = function HomePageBody() {
   const ui = useProvider(UiProvider);
-  return ui.selectedMenuOpt === 1 ? <PerfilScreen /> : <ReporteScreen />;
+  return ui.selectedMenuOpt === Pestanas.perfil ? <PerfilScreen /> : <ReporteScreen />;
 };
 
 const styles = StyleSheet.create({

@@ -16,7 +16,7 @@ import {
   validarUsuario,
 } from '../providers/login_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { UiProvider } from '../providers/ui_provider';
+import { Pestanas, UiProvider } from '../providers/ui_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
@@ -116,7 +116,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     }
     form.isLoading = false;
     if (accepted) {
-      ui.selectedMenuOpt = 0;
+      ui.selectedMenuOpt = Pestanas.reporte;
       navigation.dispatch(StackActions.replace('Home'));
     } else {
       void displayDialog();

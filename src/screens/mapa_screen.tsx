@@ -8,7 +8,7 @@ import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
 import { useListenable, useProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { useAppNavigation, useAppRoute } from '../router/navigation';
+import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
@@ -36,10 +36,9 @@ export const MAP_OPTIONS: MapOptions = {
   buildingsEnabled: true,
 };
 
-export function MapaScreen() {
-  const { formulario } = useAppRoute<'Mapa'>().params;
+export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
+  const { formulario } = route.params;
   const reportes = useProvider(ReportesProvider);
-  const navigation = useAppNavigation();
   const theme = useAppTheme();
   const { colores } = theme;
   const [state] = useState(() => new MapaScreenState());

@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAppNavigation } from '../router/navigation';
+import type { AppScreenProps } from '../router/route_types';
 import { Preferences } from '../shared/preferences';
 import { useAppTheme } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
@@ -31,8 +31,7 @@ const ICON_ASPECT =
  * The icon turns once, then after a pause the splash gives way to the home screen of a
  * signed-in user or to the login screen. Leaving early (unmount) cancels the hand-over.
  */
-export function SplashScreen() {
-  const navigation = useAppNavigation();
+export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
   const { width, height } = useWindowDimensions();
   // One value for the screen's life (react-native-web has no useAnimatedValue).
   const [turn] = useState(() => new Animated.Value(0));

@@ -8,15 +8,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keepClearOfSnackbars } from '../platform/dialog_host';
 import { useProvider } from '../platform/state_registry';
-import { UiProvider } from '../providers/ui_provider';
+import { Pestanas, UiProvider } from '../providers/ui_provider';
+import type { Pestana } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const ITEMS: readonly { icono: IconName; label: string; testID: string }[] = [
-  { icono: 'home', label: Textos.home.inicio, testID: 'tab-inicio' },
-  { icono: 'person', label: Textos.home.perfil, testID: 'tab-perfil' },
+const ITEMS: readonly { pestana: Pestana; icono: IconName; label: string; testID: string }[] = [
+  { pestana: Pestanas.reporte, icono: 'home', label: Textos.home.inicio, testID: 'tab-inicio' },
+  { pestana: Pestanas.perfil, icono: 'person', label: Textos.home.perfil, testID: 'tab-perfil' },
 ];
 
 /** The home screen's bottom bar: two tabs, the label shown on the selected one only. */
@@ -36,8 +37,8 @@ export function CustomNavigatorBar() {
       accessibilityRole="tablist"
       onLayout={(event) => setAlto(Math.round(event.nativeEvent.layout.height))}
     >
-      {ITEMS.map((item, index) => {
-        const seleccionado = ui.selectedMenuOpt === index;
+      {ITEMS.map((item) => {
+        const seleccionado = ui.selectedMenuOpt === item.pestana;
         // The selected tab takes the bar's default colour over the primary background.
         const color = seleccionado ? theme.colores.sobrePrimario : theme.colores.pestanaInactiva;
         return (
@@ -48,7 +49,7 @@ export function CustomNavigatorBar() {
             accessibilityLabel={item.label}
             accessibilityState={{ selected: seleccionado }}
             onPress={() => {
-              ui.selectedMenuOpt = index;
+              ui.selectedMenuOpt = item.pestana;
             }}
             style={styles.item}
           >
