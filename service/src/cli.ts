@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { bannerLines } from './banner';
 import { databaseFailure } from './database_failure';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED } from './demo_data';
-import { DEFAULT_TILES_URL } from '../../src/shared/web_tiles';
+import { DEFAULT_TILES_URL } from '../../common/web_tiles';
 import { readSecret } from './secret_input';
 import { DEFAULT_REPLY_CACHE_BYTES } from './api_plugin';
 import { DEFAULT_STATEMENT_TIMEOUT_MS } from './pg_store';
@@ -18,7 +18,8 @@ import {
   type LoginLimits,
   type RunningService,
 } from './server';
-import { databaseOf, openStore } from './store';
+import { openStore } from './open_store';
+import { databaseOf } from './store';
 
 type LimitFlag =
   | readonly [flag: string, help: string, group: 'loginLimits', key: keyof LoginLimits]

@@ -16,7 +16,8 @@ import {
 import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits } from './login_limiter';
 import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
-import { openStore, type Store, type StoreOptions } from './store';
+import { openStore } from './open_store';
+import type { Store, StoreOptions } from './store';
 import { webPlugin } from './web_plugin';
 
 export { API_PREFIX } from './api_plugin';
