@@ -15,7 +15,7 @@ import { ServiceError } from '../models/service_error';
 import { replyStore } from '../platform/reply_store';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
-import { cerrarSesion } from '../ui/dialogs_alerts';
+import { cerrarSesion } from '../controllers/cerrar_sesion';
 import { ReporteFormProvider } from './reporte_form_provider';
 import { ReportesProvider } from './reportes_provider';
 
