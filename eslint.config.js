@@ -28,6 +28,18 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
       // Layers depend one way; a cycle, even through types only, hides a tangled design.
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // The index of the icon package bundles every icon font into every build.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set in use, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

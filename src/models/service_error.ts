@@ -4,9 +4,9 @@ import { Textos } from '../shared/textos';
  * Why a service call failed: the service could not be reached (or sent the call elsewhere),
  * it did not answer in time, its reply could not be read (bytes, JSON, number or date text),
  * a value had the wrong JSON type or was missing, or the service refused the request with a
- * message of its own.
+ * message of its own; or the build names no service at all.
  */
-export type ServiceErrorKind = 'network' | 'timeout' | 'format' | 'type' | 'service';
+export type ServiceErrorKind = 'network' | 'timeout' | 'format' | 'type' | 'service' | 'config';
 
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;

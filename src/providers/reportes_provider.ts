@@ -126,8 +126,8 @@ function integerItems(list: readonly { id: string; nombre: string }[], record: s
  * live reply asks again for every list shown from a copy.
  */
 export class ReportesProvider extends ChangeNotifier {
-  /** Scheme and authority of the service. */
-  readonly serviceHost: string;
+  /** Scheme and authority of the service; none in a phone release built without one. */
+  readonly serviceHost: string | undefined;
   private readonly timeoutMs: number;
   private readonly store: ReplyStore | undefined;
   private readonly now: () => number;
@@ -138,12 +138,12 @@ export class ReportesProvider extends ChangeNotifier {
   private readonly fromCopies: Partial<Record<ListName, ListaDeCopia>> = {};
 
   constructor(
-    serviceUrl: string = Settings.serviceUrl,
+    serviceUrl: string | undefined = Settings.serviceUrl,
     timeoutMs: number = Settings.requestTimeoutMs,
     options: ReportesOptions = {},
   ) {
     super();
-    this.serviceHost = normaliseServiceUrl(serviceUrl);
+    this.serviceHost = serviceUrl === undefined ? undefined : normaliseServiceUrl(serviceUrl);
     this.timeoutMs = timeoutMs;
     this.store = options.store;
     this.now = options.now ?? Date.now;
@@ -187,6 +187,9 @@ export class ReportesProvider extends ChangeNotifier {
 
   /** The one exchange with the service: posts the map to the path, yields the reply text. */
   private _postJsonData(path: string, map: RequestMap, onProgress?: OnProgress): Promise<string> {
+    if (this.serviceHost === undefined) {
+      return Promise.reject(new ServiceError('config', 'this build names no service address'));
+    }
     return postForm(this.serviceHost + path, map, this.timeoutMs, onProgress);
   }
 
@@ -207,7 +210,7 @@ export class ReportesProvider extends ChangeNotifier {
     onProgress?: OnProgress,
   ): Promise<Respuesta<T>> {
     const owner = this.copyOwner();
-    const key = `${this.serviceHost}${path}?${encodeForm(map)}`;
+    const key = `${this.serviceHost ?? ''}${path}?${encodeForm(map)}`;
     let text: string;
     try {
       text = await this._postJsonData(path, map, onProgress);

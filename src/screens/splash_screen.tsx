@@ -14,6 +14,7 @@ import { useAppNavigation } from '../router/navigation';
 import { Preferences } from '../shared/preferences';
 import { TEAL } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
+import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 
 export const SPLASH_TURN_MS = 800;
 export const SPLASH_WAIT_MS = 2500;
@@ -37,6 +38,9 @@ export function SplashScreen() {
   // One value for the screen's life (react-native-web has no useAnimatedValue).
   const [turn] = useState(() => new Animated.Value(0));
   const next = Preferences.isLogger ? 'Home' : 'Login';
+  // The splash is the only screen in the history: the back action asks before leaving, as
+  // on the screens that follow it.
+  useExitConfirmation();
 
   useEffect(() => {
     const animation = Animated.timing(turn, {

@@ -17,13 +17,21 @@ function positiveInteger(value: string | undefined, fallback: number): number {
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-/** The web build served by the reference service talks to its own origin by default. */
-function defaultServiceUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    const origin = window.location.origin;
-    if (origin.startsWith('http')) return origin;
-  }
-  return DEV_SERVICE_URL;
+/**
+ * The service address of this build. Without one, the web build talks to the page's own origin
+ * (the reference service serves it); a phone in development talks to this machine's reference
+ * service, and a phone release has none: it then says so instead of calling the phone itself.
+ */
+export function serviceUrlFor(build: {
+  configured: string | undefined;
+  os: string;
+  dev: boolean;
+  origin: string | undefined;
+}): string | undefined {
+  const configured = text(build.configured);
+  if (configured) return normaliseServiceUrl(configured);
+  if (build.os === 'web' && build.origin?.startsWith('http')) return build.origin;
+  return build.dev || build.os === 'web' ? DEV_SERVICE_URL : undefined;
 }
 
 /** Scheme and authority of the reporting service, without a trailing slash. */
@@ -33,7 +41,12 @@ export function normaliseServiceUrl(raw: string): string {
 }
 
 export const Settings = {
-  serviceUrl: normaliseServiceUrl(text(process.env.EXPO_PUBLIC_SERVICE_URL) ?? defaultServiceUrl()),
+  serviceUrl: serviceUrlFor({
+    configured: process.env.EXPO_PUBLIC_SERVICE_URL,
+    os: Platform.OS,
+    dev: __DEV__,
+    origin: typeof window !== 'undefined' ? window.location?.origin : undefined,
+  }),
   supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? 'soporte@telmarok.example',
   requestTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
   webTilesUrl: text(process.env.EXPO_PUBLIC_WEB_TILES_URL) ?? DEFAULT_TILES_URL,

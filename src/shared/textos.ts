@@ -126,6 +126,8 @@ export const Textos = {
     format: 'El servicio respondió con datos que no se pueden leer. Intente más tarde.',
     type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
     service: 'El servicio rechazó la solicitud. Intente más tarde.',
+    config:
+      'Esta versión de la aplicación se compiló sin la dirección del servicio y no puede conectarse. Pida una versión configurada al área de TELMAROK.',
     redireccion:
       'La respuesta desviaba la solicitud a otra dirección y, por seguridad, no se siguió. Revise su red (una red Wi-Fi que pide iniciar sesión, por ejemplo) o la dirección del servicio.',
   },
