@@ -152,7 +152,7 @@ function writeResource(projectRoot: string, sourceSet: string, name: string, xml
 /** The service's plain-HTTP exception (or none) and the backup rules, on Android. */
 const withAndroidNetworkAndBackup: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (mod) => {
-    serviceTarget(process.env.EXPO_PUBLIC_SERVICE_URL);
+    serviceTarget(process.env[SERVICE_URL_VARIABLE]);
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_CONFIG}`;
     application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
@@ -163,7 +163,7 @@ const withAndroidNetworkAndBackup: ConfigPlugin = (config) => {
     'android',
     (mod) => {
       const root = mod.modRequest.projectRoot;
-      const target = serviceTarget(process.env.EXPO_PUBLIC_SERVICE_URL);
+      const target = serviceTarget(process.env[SERVICE_URL_VARIABLE]);
       writeResource(root, 'main', NETWORK_SECURITY_CONFIG, networkSecurityConfig(target));
       for (const sourceSet of ['debug', 'debugOptimized']) {
         writeResource(
@@ -185,7 +185,7 @@ const withAndroidNetworkAndBackup: ConfigPlugin = (config) => {
  */
 const withIosServiceTransport: ConfigPlugin = (config) =>
   withInfoPlist(config, (mod) => {
-    const target = serviceTarget(process.env.EXPO_PUBLIC_SERVICE_URL);
+    const target = serviceTarget(process.env[SERVICE_URL_VARIABLE]);
     const existing = mod.modResults.NSAppTransportSecurity;
     const ats: { [key: string]: InfoPlist[string] } = {
       ...(typeof existing === 'object' && existing !== null && !Array.isArray(existing)

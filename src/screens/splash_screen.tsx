@@ -69,7 +69,7 @@ export function SplashScreen() {
 
   return (
     <View testID="splash" style={styles.teal}>
-      <View style={styles.shade}>
+      <View testID="splash-shade" style={styles.shade}>
         <Animated.Image
           testID="splash-icon"
           source={APP_ICON}
