@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import { ServiceError } from '../src/models/service_error';
 import { postForm } from '../src/platform/http_transport';
-import type { DownloadProgress } from '../src/platform/http_transport';
+import type { DownloadProgress } from '../src/models/download_progress';
 import { Textos } from '../src/shared/textos';
 import {
   RecordingServer,

@@ -1,3 +1,4 @@
+import type { OnProgress } from '../models/download_progress';
 import type { RequestMap } from '../models/selector_item';
 import { ServiceError } from '../models/service_error';
 import { Textos } from '../shared/textos';
@@ -13,14 +14,6 @@ const MAX_TIMER_MS = 0x7fffffff;
 
 // The statuses a fetch would follow to the address in Location.
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-
-/** How much of a reply body has arrived; `total` only when the reply says so truthfully. */
-export interface DownloadProgress {
-  readonly received: number;
-  readonly total: number | undefined;
-}
-
-export type OnProgress = (progress: DownloadProgress) => void;
 
 /**
  * Fails a call that has heard nothing for `timeoutMs`: armed when the request leaves, armed

@@ -9,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cameraViewOf, fitCoordinates } from './google_maps_camera';
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { MapController, MapViewProps } from './map_types';
 
 const FIT_DURATION_MS = 500;
 

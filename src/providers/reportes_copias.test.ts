@@ -14,7 +14,7 @@ import { copiesSaved, freshDevice } from '../../test/render';
 import { ServiceError } from '../models/service_error';
 import { replyStore } from '../platform/reply_store';
 import { Preferences } from '../shared/preferences';
-import { cerrarSesion } from '../ui/dialogs_alerts';
+import { cerrarSesion } from '../controllers/cerrar_sesion';
 import { ReporteFormProvider } from './reporte_form_provider';
 import { ReportesProvider } from './reportes_provider';
 

@@ -21,7 +21,7 @@ import { ServiceError } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { encodeForm } from '../platform/form_encoding';
 import { postForm } from '../platform/http_transport';
-import type { OnProgress } from '../platform/http_transport';
+import type { OnProgress } from '../models/download_progress';
 import type { ReplyStore } from '../platform/reply_store_core';
 import { Preferences } from '../shared/preferences';
 import { Settings, normaliseServiceUrl } from '../shared/settings';

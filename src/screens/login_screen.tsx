@@ -24,11 +24,11 @@ import {
   validarUsuario,
 } from '../providers/login_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { UiProvider } from '../providers/ui_provider';
+import { Pestanas, UiProvider } from '../providers/ui_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { InputDecorations } from '../ui/input_decorations';
 import { AuthBackground } from '../widgets/auth_background';
 import { BotonLleno } from '../widgets/boton_lleno';
@@ -86,9 +86,10 @@ export function LoginScreen() {
   const [form] = useState(() => new LoginFormProvider());
   const scroll = useRef<ScrollView>(null);
   const keyboardUp = useKeyboardUp();
+  const { colores } = useAppTheme();
   useExitConfirmation();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
       <AuthBackground>
         {/* Edge to edge, neither platform shrinks the window for the keyboard: the view makes
             room itself, and the column then scrolls the fields and the button into sight. */}
@@ -132,6 +133,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   const reportes = useReadProvider(ReportesProvider);
   const ui = useReadProvider(UiProvider);
   const navigation = useAppNavigation();
+  const theme = useAppTheme();
   // The typed texts live in the form holder (plain fields); the inputs mirror them so
   // their validators see every keystroke.
   const [username, setUsername] = useState(form.username);
@@ -160,7 +162,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     }
     form.isLoading = false;
     if (accepted) {
-      ui.selectedMenuOpt = 0;
+      ui.selectedMenuOpt = Pestanas.reporte;
       navigation.dispatch(StackActions.replace('Home'));
     } else {
       void displayDialog();
@@ -174,6 +176,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
           Textos.login.usuarioHint,
           Textos.login.usuarioLabel,
           'person',
+          theme,
         )}
         testID="login-usuario"
         value={username}
@@ -201,6 +204,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               Textos.login.passwordHint,
               Textos.login.passwordLabel,
               'lock-outline',
+              theme,
             )}
             ref={(input: Focusable | null) => {
               passwordField.current = input;
@@ -226,7 +230,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         </View>
         <IconButton
           testID="login-eye"
-          containerColor="transparent"
+          containerColor={theme.colores.transparente}
           accessibilityLabel={
             form.isVisible ? Textos.login.ocultarPassword : Textos.login.mostrarPassword
           }
@@ -247,7 +251,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
       <BotonLleno
         testID="login-submit"
         label={busy ? Textos.login.espere : Textos.login.ingresar}
-        color={TEAL}
+        color={theme.colores.primario}
         disabled={busy}
         paddingHorizontal={80}
         paddingVertical={15}
@@ -258,7 +262,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#D7D7D7' },
+  screen: { flex: 1 },
   gap3: { height: 3 },
   gap10: { height: 10 },
   gap20: { height: 20 },

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { DEFAULT_TILES_ATTRIBUTION, DEFAULT_TILES_URL } from './web_tiles';
+import { DEFAULT_TILES_ATTRIBUTION, DEFAULT_TILES_URL } from '../../common/web_tiles';
 
 // Deployment settings, fixed for the app's lifetime. Expo inlines `process.env.EXPO_PUBLIC_*`
 // at build time, so each is read by its literal name.
