@@ -35,9 +35,9 @@ import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 
-// The password field keeps the default keyboard: on Android an e-mail keyboard replaces the
-// password variation of the input type, and the text would show in clear; a browser would
-// render an e-mail field and rewrite what was typed.
+// The password field keeps the default keyboard (a plain text field while shown): on Android
+// an e-mail keyboard replaces the password variation of the input type, and the text would
+// show in clear; a browser would render an e-mail field and rewrite what was typed.
 
 // The keyboard-avoiding view hears of the keyboard through these events on each platform.
 const KEYBOARD_SHOWS = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
@@ -216,6 +216,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               setPassword(text);
               clave.touch(text);
             }}
+            keyboardType="default"
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
