@@ -4,6 +4,7 @@ import type { NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
+import * as NativeSplash from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
@@ -13,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost, backToDialog, closeAllDialogs } from './platform/dialog_host';
 import { registerOfflineShell } from './platform/offline_shell';
 import { replyStore } from './platform/reply_store';
+import { SystemBars } from './platform/system_bars';
 import {
   Registry,
   StateRegistry,
@@ -99,6 +101,7 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
   const routes = AppRoutes.getAppRoutes();
   return (
     <PaperProvider theme={theme}>
+      <SystemBars dark={theme.dark} background={theme.colors.background} />
       {/* A fault while drawing shows a message with "Reintentar" instead of a blank app. */}
       <ErrorBoundary onRetry={closeAllDialogs}>
         <NavigationContainer
@@ -152,6 +155,13 @@ export function Root({
 
   useEffect(open, [open]);
 
+  // The phone's launch screen stays until the first screen of the app is drawn, so the start
+  // shows one screen rather than the launch screen, the start-up ground and the splash.
+  const shown = phase === 'failed' || (phase === 'ready' && (fontsLoaded || !!fontError));
+  useEffect(() => {
+    if (shown) NativeSplash.hide();
+  }, [shown]);
+
   const retry = () => {
     setPhase('opening');
     open();
@@ -188,5 +198,7 @@ export function main(): void {
     document.documentElement.lang = 'es';
   }
   registerOfflineShell();
+  // Should this fail, the launch screen hides by itself at the first frame.
+  NativeSplash.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(Root);
 }
