@@ -203,7 +203,8 @@ it('cuts a reply that its client stops reading after the idle time-out, and logs
   ]);
   const fields = /dense selection \(60000 points\): (\S+)/.exec(service.output())?.[1] ?? '';
   const login = await post(service.url, 'login', { username: 'demo', password: demoPassword() });
-  const { token } = login.json as { token: string };
+  const { token } = login.json as { token?: string };
+  expect(token).toEqual(expect.any(String));
   const from = '127.0.5.1';
   const client = await connect(service.port, from);
   client.socket.write(
