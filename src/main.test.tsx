@@ -1,10 +1,14 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
+import { CargaAplicaciones } from './controllers/get_aplicaciones';
 import { AppRoutes, Root, createAppRegistry } from './main';
+import { Overlays } from './platform/dialog_host';
+import type { HolderKind } from './platform/state_registry';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
+import { Historial } from './router/historial';
 import type { RouteTable } from './router/route_types';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -85,17 +89,34 @@ describe('a fault while drawing a screen', () => {
 });
 
 describe('app registry', () => {
-  it('holds the four holders in order, the theme made from the stored flag', async () => {
+  const KINDS: readonly HolderKind<object>[] = [
+    UiProvider,
+    ReportesProvider,
+    ReporteFormProvider,
+    ThemeProvider,
+    Overlays,
+    Historial,
+    CargaAplicaciones,
+  ];
+
+  it('holds the four holders as they start, the theme made from the stored flag', async () => {
     await freshDevice({ isDarkmode: true });
     const registry = createAppRegistry();
-    expect(registry.kinds).toEqual([
-      UiProvider,
-      ReportesProvider,
-      ReporteFormProvider,
-      ThemeProvider,
-    ]);
     expect(registry.get(ThemeProvider).currentTheme).toBe(AppTheme.darkTheme);
     expect(registry.get(UiProvider).selectedMenuOpt).toBe(0);
+    expect(registry.get(ReportesProvider).aplicaciones).toEqual([]);
+    expect(registry.get(ReporteFormProvider).isLoading).toBe(false);
+  });
+
+  it('is a new app each time: nothing that one app holds reaches the next', async () => {
+    await freshDevice();
+    const first = createAppRegistry();
+    first.get(UiProvider).selectedMenuOpt = 1;
+    first.get(Overlays).showSnackbar({ message: 'Un aviso' });
+    const next = createAppRegistry();
+    for (const kind of KINDS) expect(next.get(kind)).not.toBe(first.get(kind));
+    expect(next.get(UiProvider).selectedMenuOpt).toBe(0);
+    expect(next.get(Overlays).snackbar).toBeUndefined();
   });
 });
 

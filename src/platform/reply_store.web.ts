@@ -83,8 +83,12 @@ class IndexedDbReplyTable implements ReplyTable {
     return this.removeRanges([belowUser(user), aboveUser(user)]);
   }
 
-  async destroy(): Promise<void> {
+  async close(): Promise<void> {
     this.db.close();
+  }
+
+  async destroy(): Promise<void> {
+    await this.close();
     await deleteDB(DATABASE);
   }
 
@@ -112,7 +116,7 @@ export async function openIndexedDbReplyTable(): Promise<ReplyTable> {
   return new IndexedDbReplyTable(db);
 }
 
-/** The browser's saved copies. */
-export const replyStore: BoundedReplyStore | undefined = new BoundedReplyStore(
-  openIndexedDbReplyTable,
-);
+/** The browser's saved copies, as one app keeps them. */
+export function createReplyStore(): BoundedReplyStore | undefined {
+  return new BoundedReplyStore(openIndexedDbReplyTable);
+}

@@ -21,6 +21,8 @@ export interface ReplyStore {
   forgetUser(user: number): Promise<void>;
   /** Deletes every copy of any other user. */
   keepOnlyUser(user: number): Promise<void>;
+  /** Drops what is not yet begun and lets go of the database; the copies stay. */
+  close(): Promise<void>;
   /** Engine failures so far. */
   readonly failures: number;
 }
@@ -68,6 +70,8 @@ export interface ReplyTable {
   remove(ids: readonly ReplyId[]): Promise<void>;
   removeUser(user: number): Promise<void>;
   removeOtherUsers(user: number): Promise<void>;
+  /** Lets go of the database; the rows stay. */
+  close(): Promise<void>;
   /** Closes and deletes the whole database. */
   destroy(): Promise<void>;
 }
@@ -146,19 +150,35 @@ export class BoundedReplyStore implements ReplyStore {
     return this.queue.then(() => undefined);
   }
 
-  /** Deletes every copy and the database itself; the next operation starts afresh. */
+  /**
+   * Drops the operations not yet begun and lets go of the database (the app is torn down);
+   * the copies stay, and a later operation opens the database again.
+   */
+  async close(): Promise<void> {
+    const opened = this.forget();
+    await opened?.then(
+      (table) => table.close(),
+      () => undefined,
+    );
+  }
+
+  /** Deletes every copy and the database itself, opened or not; the next operation starts afresh. */
   async reset(): Promise<void> {
-    const opened = this.table;
-    this.table = undefined;
-    this.epoch += 1;
-    this.queue = Promise.resolve();
+    const opened = this.forget() ?? this.open();
     this.lastUsed = 0;
     this.failed = 0;
-    if (!opened) return;
     await opened.then(
       (table) => table.destroy(),
       () => undefined,
     );
+  }
+
+  private forget(): Promise<ReplyTable> | undefined {
+    const opened = this.table;
+    this.table = undefined;
+    this.epoch += 1;
+    this.queue = Promise.resolve();
+    return opened;
   }
 
   private nextUse(): number {

@@ -12,7 +12,9 @@ import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, freshDevice } from '../../test/render';
 import { ServiceError } from '../models/service_error';
-import { replyStore } from '../platform/reply_store';
+import { createReplyStore } from '../platform/reply_store';
+import type { BoundedReplyStore } from '../platform/reply_store';
+import { Historial } from '../router/historial';
 import { Preferences } from '../shared/preferences';
 import { cerrarSesion } from '../controllers/cerrar_sesion';
 import { ReporteFormProvider } from './reporte_form_provider';
@@ -31,15 +33,18 @@ const NUEVOS = [{ id: '2024', nombre: '2024' }];
 
 const server = withRecordingServer();
 let clock: number;
+let store: BoundedReplyStore;
 
 beforeEach(async () => {
   await freshDevice({ isLogger: true, user_id: 44, isDarkmode: true });
   server.setHandler(() => envelope(GUARDADOS));
   clock = new Date(2023, 4, 9, 14, 32).getTime();
+  store = createReplyStore()!;
 });
+afterEach(() => store.close());
 
 function makeProvider(timeoutMs = 2000): ReportesProvider {
-  return new ReportesProvider(server.url, timeoutMs, { store: replyStore, now: () => clock });
+  return new ReportesProvider(server.url, timeoutMs, { store, now: () => clock });
 }
 
 async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
@@ -62,7 +67,7 @@ const nombres = (list: readonly { nombre: string }[]) => list.map((entry) => ent
 /** The provider after one live reply of the years, saved, and its list emptied again. */
 async function withSavedYears(provider = makeProvider()): Promise<ReportesProvider> {
   await provider.getAnos(ANOS);
-  await copiesSaved();
+  await copiesSaved(store);
   provider.claerAnos();
   return provider;
 }
@@ -163,7 +168,7 @@ describe('saved copies of the catalogues', () => {
     await provider.getAnos(ANOS);
     clock += 60_000;
     await provider.getSemanas(SEMANAS);
-    await copiesSaved();
+    await copiesSaved(store);
 
     server.setHandler(() => DROPPED);
     await failureOf(provider.getAnos(ANOS));
@@ -205,7 +210,7 @@ describe('saved copies of the points', () => {
     const provider = makeProvider();
     server.setHandler(() => jsonReply({ total: 1, registros: [POINT] }));
     await provider.getPuntos(PUNTOS);
-    await copiesSaved();
+    await copiesSaved(store);
 
     server.setHandler(() => DROPPED);
     expect((await failureOf(provider.getPuntos(PUNTOS))).kind).toBe('network');
@@ -227,10 +232,14 @@ describe('sign-out', () => {
     const pending = provider.getSemanas(SEMANAS);
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
-    cerrarSesion({ dispatch: jest.fn() }, new ReporteFormProvider(), provider);
+    cerrarSesion(
+      { navigation: { dispatch: jest.fn() }, historial: new Historial() },
+      new ReporteFormProvider(),
+      provider,
+    );
     late.release();
     await pending;
-    await copiesSaved();
+    await copiesSaved(store);
     expect(Preferences.isDarkmode).toBe(true);
 
     // The same user back on the device, without a network: nothing left to fall back to.

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { showSnackbar } from '../platform/dialog_host';
+import type { AppOptions } from '../main';
+import { Overlays } from '../platform/dialog_host';
+import { createReplyStore } from '../platform/reply_store';
 import { navigationRef } from '../router/navigation';
 
 import { UiProvider } from '../providers/ui_provider';
@@ -19,8 +21,8 @@ beforeEach(async () => {
   await freshDevice({ isLogger: true, user_id: 27 });
 });
 
-async function start() {
-  const rendered = renderApp({ initialRoute: 'Home', serviceUrl: server.url });
+async function start(options: AppOptions = {}) {
+  const rendered = renderApp({ initialRoute: 'Home', serviceUrl: server.url, ...options });
   await screen.findByText('Disponibles (1)');
   await flush();
   return rendered;
@@ -66,13 +68,13 @@ describe('HomeScreen', () => {
   });
 
   it('shows messages above the bottom bar while the bar is on screen, at the foot once the map covers it', async () => {
-    await start();
+    const { registry } = await start();
     fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 56 } },
     });
     let hide = () => undefined as void;
     act(() => {
-      hide = showSnackbar({ message: 'Un aviso' });
+      hide = registry.get(Overlays).showSnackbar({ message: 'Un aviso' });
     });
     expect(bottomOf(screen.getByText('Un aviso'))).toBe(56);
 
@@ -83,8 +85,9 @@ describe('HomeScreen', () => {
   });
 
   it('says under the title while the form shows saved copies, until the service answers again', async () => {
-    const { user } = await start();
-    await copiesSaved();
+    const store = createReplyStore()!;
+    const { user } = await start({ store });
+    await copiesSaved(store);
     expect(screen.queryByTestId('home-sin-conexion')).toBeNull();
 
     server.setHandler(() => DROPPED);

@@ -4,7 +4,8 @@ import { Pressable, View } from 'react-native';
 
 import { makeFormulario } from '../models/formulario';
 import type { Formulario } from '../models/formulario';
-import { closeAllDialogs } from '../platform/dialog_host';
+import { createReplyStore } from '../platform/reply_store';
+import type { AppOptions } from '../main';
 import type { LatLngBounds, MarkerIcon } from '../models/mapa';
 import type { MapViewProps } from '../platform/map_types';
 import { ReportesProvider } from '../providers/reportes_provider';
@@ -93,9 +94,9 @@ beforeEach(async () => {
   });
   await freshDevice({ isLogger: true, user_id: 44 });
 });
-afterEach(() => act(() => closeAllDialogs()));
 
-const openMapa = (formulario?: Formulario) => openMapaOn(server.url, formulario);
+const openMapa = (formulario?: Formulario, options?: AppOptions) =>
+  openMapaOn(server.url, formulario, options);
 const reopen = reopenMapa;
 
 async function goBack() {
@@ -358,9 +359,10 @@ describe('MapaScreen', () => {
   });
 
   it('without the service, shows the copy of an earlier visit and when it is from, until a retry brings the live points', async () => {
-    await openMapa();
+    const store = createReplyStore()!;
+    await openMapa(undefined, { store });
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
-    await copiesSaved();
+    await copiesSaved(store);
     await goBack();
 
     server.setHandler(() => DROPPED);
@@ -372,7 +374,8 @@ describe('MapaScreen', () => {
     expect(screen.getByText(Textos.errores.network)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Punto 1532, positivo, 3 capturas'));
     expect(await screen.findByTestId('punto-dialog')).toBeOnTheScreen();
-    await act(() => closeAllDialogs());
+    fireEvent.press(screen.getByTestId('punto-dialog-cerrar'));
+    await waitFor(() => expect(screen.queryByTestId('punto-dialog')).toBeNull());
 
     server.setHandler(() => puntos([punto(9, 20, -99, 0)]));
     fireEvent.press(screen.getByText(Textos.mapa.reintentar));
@@ -381,9 +384,10 @@ describe('MapaScreen', () => {
   });
 
   it('has no copy to show for a selection never seen, nor after an unreadable reply', async () => {
-    await openMapa();
+    const store = createReplyStore()!;
+    await openMapa(undefined, { store });
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
-    await copiesSaved();
+    await copiesSaved(store);
     await goBack();
 
     server.setHandler(() => DROPPED);

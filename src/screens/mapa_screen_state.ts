@@ -3,8 +3,7 @@ import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
 import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
-import type { SnackbarSpec } from '../platform/dialog_host';
+import type { Overlays, SnackbarSpec } from '../platform/dialog_host';
 import type { DownloadProgress } from '../models/download_progress';
 import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
 import type { MapController } from '../platform/map_types';
@@ -63,6 +62,10 @@ export class MapaScreenState extends ChangeNotifier {
   private hideMessage: (() => void) | undefined;
   private pinLayer: PinLayer | undefined;
   private lastView: CameraView | undefined;
+
+  constructor(private readonly overlays: Overlays) {
+    super();
+  }
 
   readonly mapCreated = (controller: MapController): void => {
     if (this.controllerGiven) return;
@@ -155,7 +158,7 @@ export class MapaScreenState extends ChangeNotifier {
   dispose(): void {
     this.shown = false;
     this.hideMessage?.();
-    if (this.dialogOpen) closeAllDialogs();
+    if (this.dialogOpen) this.overlays.closeAll();
   }
 
   private makePins(puntos: readonly Punto[]): void {
@@ -183,7 +186,7 @@ export class MapaScreenState extends ChangeNotifier {
   private openDialog(punto: Punto): void {
     if (this.dialogOpen || !this.shown) return;
     this.dialogOpen = true;
-    void displayDialog(punto).finally(() => {
+    void displayDialog(this.overlays, punto).finally(() => {
       this.dialogOpen = false;
     });
   }
@@ -212,6 +215,6 @@ export class MapaScreenState extends ChangeNotifier {
 
   private message(spec: SnackbarSpec): void {
     this.hideMessage?.();
-    this.hideMessage = showSnackbar(spec);
+    this.hideMessage = this.overlays.showSnackbar(spec);
   }
 }

@@ -1,9 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
+import { Historial } from '../router/historial';
 import { useAppNavigation } from '../router/navigation';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
@@ -34,6 +36,8 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
   reportes: ReportesProvider;
 }) {
   const navigation = useAppNavigation();
+  const overlays = useReadProvider(Overlays);
+  const historial = useReadProvider(Historial);
   const { colores } = useAppTheme();
   return (
     <BotonLleno
@@ -42,7 +46,9 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
       color={colores.peligro}
       paddingHorizontal={40}
       paddingVertical={15}
-      onPress={() => new DialogsAlerts().showMsjLogOut(navigation, form, reportes)}
+      onPress={() =>
+        new DialogsAlerts(overlays).showMsjLogOut({ navigation, historial }, form, reportes)
+      }
     />
   );
 };
