@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { CargaAplicaciones } from './controllers/get_aplicaciones';
 import { AppRoutes, Root, createAppRegistry } from './main';
@@ -9,25 +9,27 @@ import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
 import { Historial } from './router/historial';
+import { navigationRef } from './router/navigation';
 import type { RouteTable } from './router/route_types';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MapaScreen } from './screens/mapa_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { AppTheme } from './themes/app_theme';
-import { freshDevice } from '../test/render';
+import { logsOf } from '../test/logs';
+import { freshDevice, renderApp } from '../test/render';
 
 /** Material teal, primary shade 500. */
 const TEAL = '#009688';
 
-// While set, the stub screens throw while drawing.
-const mockFallos = { rota: false };
+// The screens named here throw while drawing.
+const mockRotas = new Set<string>();
 
-// The four screens stand in as texts that throw while `mockFallos.rota` is set.
+// The four screens stand in as texts.
 function mockPantalla(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return function Stub() {
-    if (mockFallos.rota) throw new Error(`pantalla ${name} rota`);
+    if (mockRotas.has(name)) throw new Error(`pantalla ${name} rota`);
     return <Text>{`pantalla ${name}`}</Text>;
   };
 }
@@ -66,25 +68,63 @@ describe('start-up', () => {
   });
 });
 
-describe('a fault while drawing a screen', () => {
-  afterEach(() => {
-    mockFallos.rota = false;
+describe('a fault while drawing', () => {
+  const FALLO = 'Algo salió mal al mostrar esta pantalla.';
+
+  beforeEach(async () => {
+    await freshDevice();
+    // React reports a caught fault on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => mockRotas.clear());
+
+  it('shows a Spanish message, logs the fault, and "Reintentar" builds the screen again', async () => {
+    mockRotas.add('Splash');
+    const logs = await logsOf(async () => {
+      render(<Root openStore={() => Promise.resolve()} />);
+      expect(await screen.findByText(FALLO)).toBeOnTheScreen();
+    });
+    expect(logs).toContainEqual(
+      expect.objectContaining({ level: 'error', message: 'A screen failed to draw' }),
+    );
+    expect(screen.queryByText('pantalla Splash')).toBeNull();
+    mockRotas.clear();
+    await userEvent.setup().press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
   });
 
-  it('shows a Spanish message, and "Reintentar" builds the app again', async () => {
-    await freshDevice();
-    const silenced = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      mockFallos.rota = true;
-      render(<Root openStore={() => Promise.resolve()} />);
-      expect(await screen.findByText('Algo salió mal al mostrar esta pantalla.')).toBeOnTheScreen();
-      expect(screen.queryByText('pantalla Splash')).toBeNull();
-      mockFallos.rota = false;
-      await userEvent.setup().press(screen.getByText('Reintentar'));
-      expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
-    } finally {
-      silenced.mockRestore();
+  it('in one screen leaves the app around it: the screen below and the way back stay', async () => {
+    renderApp({ initialRoute: 'Home' });
+    expect(await screen.findByText('pantalla Home')).toBeOnTheScreen();
+    mockRotas.add('Mapa');
+    act(() => navigationRef.navigate('Mapa', { formulario: {} }));
+    expect(await screen.findByText(FALLO)).toBeOnTheScreen();
+    // Beneath the map, hidden from screen readers but there.
+    expect(screen.getByText('pantalla Home', { includeHiddenElements: true })).toBeOnTheScreen();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText(FALLO)).toBeNull());
+    expect(screen.getByText('pantalla Home')).toBeOnTheScreen();
+  });
+
+  it('outside the screens replaces the app, and "Reintentar" closes the dialogs and builds it again', async () => {
+    function Rota(): never {
+      throw new Error('contenido roto');
     }
+    const { registry, user } = renderApp({ initialRoute: 'Home' });
+    expect(await screen.findByText('pantalla Home')).toBeOnTheScreen();
+    act(() => {
+      void registry.get(Overlays).showDialog({
+        title: 'Diálogo',
+        content: <Rota />,
+        actions: [],
+        dismissable: true,
+      });
+    });
+    expect(await screen.findByText(FALLO)).toBeOnTheScreen();
+    expect(screen.queryByText('pantalla Home')).toBeNull();
+    await user.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('pantalla Home')).toBeOnTheScreen();
+    expect(screen.queryByText(FALLO)).toBeNull();
   });
 });
 

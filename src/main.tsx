@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CargaAplicaciones } from './controllers/get_aplicaciones';
 import { DialogHost, Overlays } from './platform/dialog_host';
+import { installGlobalErrorHandlers } from './platform/global_errors';
 import { registerOfflineShell } from './platform/offline_shell';
 import { createReplyStore } from './platform/reply_store';
 import type { ReplyStore } from './platform/reply_store';
@@ -128,9 +129,10 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
     [overlays],
   );
   return (
-    <PaperProvider theme={theme}>
-      {/* A fault while drawing shows a message with "Reintentar" instead of a blank app. */}
-      <ErrorBoundary onRetry={() => overlays.closeAll()}>
+    // A fault while drawing, dialogs and menus included, shows a message with "Reintentar"
+    // instead of a blank app.
+    <ErrorBoundary onRetry={() => overlays.closeAll()} theme={theme}>
+      <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}
@@ -143,7 +145,8 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
             screenListeners={screenListeners}
             screenLayout={({ navigation, children }) => (
               <SesionVigente vigente={!historial.esDeSesionAnterior(navigation.getState())}>
-                {children}
+                {/* A fault in one screen shows the message in its place; the app goes on. */}
+                <ErrorBoundary>{children}</ErrorBoundary>
               </SesionVigente>
             )}
           >
@@ -154,8 +157,8 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
-      </ErrorBoundary>
-    </PaperProvider>
+      </PaperProvider>
+    </ErrorBoundary>
   );
 }
 
@@ -213,6 +216,7 @@ function Started() {
 }
 
 export function main(): void {
+  installGlobalErrorHandlers();
   // Screen readers read the page in Spanish.
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'es';

@@ -1,6 +1,8 @@
 // Saved copies of the service's replies, per signed-in user and exact request, kept within
 // bounds whatever engine holds them (SQLite on phones, IndexedDB in the browser).
 
+import { logger } from '../shared/logger';
+
 /** A reply as it was received: its text and when (milliseconds since the epoch). */
 export interface SavedReply {
   readonly text: string;
@@ -9,8 +11,8 @@ export interface SavedReply {
 
 /**
  * The saved copies of one device. Nothing here ever rejects: a failure of the engine leaves
- * the copy unread or unwritten and is counted in `failures`, since a copy is only ever a
- * help and the live reply has been shown already.
+ * the copy unread or unwritten and goes to the log, since a copy is only ever a help and the
+ * live reply has been shown already.
  */
 export interface ReplyStore {
   /** The user's copy of this request, if one is kept; it becomes the most recently used. */
@@ -23,8 +25,6 @@ export interface ReplyStore {
   keepOnlyUser(user: number): Promise<void>;
   /** Drops what is not yet begun and lets go of the database; the copies stay. */
   close(): Promise<void>;
-  /** Engine failures so far. */
-  readonly failures: number;
 }
 
 export interface ReplyLimits {
@@ -95,7 +95,6 @@ export class BoundedReplyStore implements ReplyStore {
   private table: Promise<ReplyTable> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private lastUsed = 0;
-  private failed = 0;
   /** Moves on at each reset: operations asked for before it are dropped. */
   private epoch = 0;
 
@@ -103,10 +102,6 @@ export class BoundedReplyStore implements ReplyStore {
     private readonly open: () => Promise<ReplyTable>,
     private readonly limits: ReplyLimits = DEFAULT_LIMITS,
   ) {}
-
-  get failures(): number {
-    return this.failed;
-  }
 
   read(user: number, key: string): Promise<SavedReply | undefined> {
     return this.run(undefined, async (table) => {
@@ -166,7 +161,6 @@ export class BoundedReplyStore implements ReplyStore {
   async reset(): Promise<void> {
     const opened = this.forget() ?? this.open();
     this.lastUsed = 0;
-    this.failed = 0;
     await opened.then(
       (table) => table.destroy(),
       () => undefined,
@@ -208,8 +202,8 @@ export class BoundedReplyStore implements ReplyStore {
       if (epoch !== this.epoch) return onFailure;
       try {
         return await task(await this.openOnce());
-      } catch {
-        this.failed += 1;
+      } catch (error) {
+        logger.warn('The saved copies could not be read or written', error);
         return onFailure;
       }
     });
