@@ -23,6 +23,7 @@ import {
 import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, flush, freshDevice, routeHistory } from '../../test/render';
+import { MapaScreenState } from './mapa_screen_state';
 
 withRealFetch();
 
@@ -110,6 +111,7 @@ function count(): string {
 
 describe('MapaScreen', () => {
   it('asks once with the seven keys in order, pins every point and fits the camera to them', async () => {
+    const runs = jest.spyOn(MapaScreenState.prototype, 'getDatos');
     const { registry } = await openMapa();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(server.requests.map((request) => [request.path, request.text])).toEqual([
@@ -146,11 +148,15 @@ describe('MapaScreen', () => {
       },
     ]);
 
-    // Rebuilds (a report of the catalogue holder) reload the icons but never ask again.
-    const loads = mockMap.iconLoads;
+    // One load per visit, each icon loaded once, whatever rebuilds the screen (its pins, the
+    // download's progress) or reports the catalogue holder makes.
+    const drawn = mockMap.props;
     act(() => registry.get(ReportesProvider).notifyListeners());
     await flush();
-    expect(mockMap.iconLoads).toBeGreaterThan(loads);
+    // Not even drawn again: the screen does not follow the catalogues.
+    expect(mockMap.props).toBe(drawn);
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(mockMap.iconLoads).toBe(2);
     expect(server.requests).toHaveLength(1);
   });
 

@@ -7,7 +7,7 @@ import type { CameraPosition, MarkerIcon } from '../models/mapa';
 import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
 import { Overlays } from '../platform/dialog_host';
-import { useListenable, useProvider, useReadProvider } from '../platform/state_registry';
+import { useListenable, useReadProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
@@ -39,17 +39,18 @@ export const MAP_OPTIONS: MapOptions = {
 
 export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
   const { formulario } = route.params;
-  const reportes = useProvider(ReportesProvider);
+  // Handed to the load, never drawn from: the screen does not follow the catalogues.
+  const reportes = useReadProvider(ReportesProvider);
   const theme = useAppTheme();
   const { colores } = theme;
   const overlays = useReadProvider(Overlays);
   const [state] = useState(() => new MapaScreenState(overlays));
   useListenable(state);
 
-  // Every build runs the load sequence; it asks the service at most once at a time.
+  // Once per visit; "Reintentar" asks again.
   useEffect(() => {
     void state.getDatos(reportes, formulario);
-  });
+  }, [state, reportes, formulario]);
   useEffect(() => () => state.dispose(), [state]);
 
   return (

@@ -114,6 +114,19 @@ describe('PerfilScreen', () => {
   });
 });
 
+describe('PerfilScreen and the holders it hands to sign-out', () => {
+  it('is not built again by their reports, which change nothing it shows', async () => {
+    const { registry } = await openPerfil();
+    const builds = jest.spyOn(Preferences, 'userName', 'get');
+    act(() => {
+      registry.get(ReportesProvider).notifyListeners();
+      registry.get(ReporteFormProvider).isLoading = false;
+    });
+    await flush();
+    expect(builds).not.toHaveBeenCalled();
+  });
+});
+
 describe('CustomToggleTheme', () => {
   it('writes the flag before switching the theme; logo and switch follow at once', async () => {
     const { registry } = await openPerfil({ ...SIGNED_IN, isDarkmode: true });

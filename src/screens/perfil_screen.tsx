@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { Overlays } from '../platform/dialog_host';
-import { useProvider, useReadProvider } from '../platform/state_registry';
+import { useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Historial } from '../router/historial';
@@ -55,11 +55,12 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
 
 /**
  * The profile tab: who is signed in, as the preferences hold it at this build, the theme
- * switch and sign-out. Rebuilt on every report of the form or the catalogues.
+ * switch and sign-out. It hands the two holders to sign-out and draws nothing from them, so
+ * their reports do not rebuild it.
  */
 export function PerfilScreen() {
-  const form = useProvider(ReporteFormProvider);
-  const reportes = useProvider(ReportesProvider);
+  const form = useReadProvider(ReporteFormProvider);
+  const reportes = useReadProvider(ReportesProvider);
   return (
     <PerfilBackground>
       <ScrollView testID="perfil-scroll">
