@@ -15,6 +15,8 @@ withRealFetch();
 
 const server = withRecordingServer();
 const APLICACIONES = () => envelope([{ id: '3', nombre: 'Huerta Norte' }]);
+/** 9 May 2023, 14:32 on the device's clock: day and month tell apart. */
+const GUARDADO_A_LAS = new Date(2023, 4, 9, 14, 32).getTime();
 
 beforeEach(async () => {
   server.setHandler(APLICACIONES);
@@ -86,7 +88,8 @@ describe('HomeScreen', () => {
 
   it('says under the title while the form shows saved copies, until the service answers again', async () => {
     const store = createReplyStore()!;
-    const { user } = await start({ store });
+    // The copy is dated by the app's clock, never by the moment it is shown.
+    const { user } = await start({ store, now: () => GUARDADO_A_LAS });
     await copiesSaved(store);
     expect(screen.queryByTestId('home-sin-conexion')).toBeNull();
 
@@ -95,7 +98,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText(Textos.errores.network)).toBeOnTheScreen();
     expect(screen.getByText('Disponibles (1)')).toBeOnTheScreen();
     expect(screen.getByTestId('home-sin-conexion')).toHaveTextContent(
-      /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+      'Sin conexión · datos del 09/05/2023 14:32',
     );
     // A word about the report form, not about the profile.
     await user.press(screen.getByTestId('tab-perfil'));

@@ -366,7 +366,9 @@ describe('MapaScreen', () => {
 
   it('without the service, shows the copy of an earlier visit and when it is from, until a retry brings the live points', async () => {
     const store = createReplyStore()!;
-    await openMapa(undefined, { store });
+    // 9 May 2023, 14:32 on the device's clock: day and month tell apart.
+    const now = () => new Date(2023, 4, 9, 14, 32).getTime();
+    await openMapa(undefined, { store, now });
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     await copiesSaved(store);
     await goBack();
@@ -375,7 +377,7 @@ describe('MapaScreen', () => {
     await reopen();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(screen.getByTestId('mapa-sin-conexion')).toHaveTextContent(
-      /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+      'Sin conexión · datos del 09/05/2023 14:32',
     );
     expect(screen.getByText(Textos.errores.network)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Punto 1532, positivo, 3 capturas'));
