@@ -4,10 +4,10 @@ import { fetch as expoFetch } from 'expo/fetch';
 import type http from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { ServiceError } from '../src/models/service_error';
 import { postForm } from '../src/platform/http_transport';
 import type { DownloadProgress } from '../src/models/download_progress';
 import { Textos } from '../src/shared/textos';
+import { failureOf } from './datos';
 import {
   RecordingServer,
   answerByHand,
@@ -35,15 +35,6 @@ function progressLog() {
       }
     },
   };
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
-  const error = await pending.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ServiceError)) throw new Error(`expected a ServiceError, got ${error}`);
-  return error;
 }
 
 export function describeTransport(): void {

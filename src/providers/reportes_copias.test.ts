@@ -9,9 +9,9 @@ import {
   withRecordingServer,
 } from '../../test/recording_server';
 import type { Reply } from '../../test/recording_server';
+import { failureOf, punto } from '../../test/datos';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, freshDevice } from '../../test/render';
-import { ServiceError } from '../models/service_error';
 import { createReplyStore } from '../platform/reply_store';
 import type { BoundedReplyStore } from '../platform/reply_store';
 import { Historial } from '../router/historial';
@@ -45,15 +45,6 @@ afterEach(() => store.close());
 
 function makeProvider(timeoutMs = 2000): ReportesProvider {
   return new ReportesProvider(server.url, timeoutMs, { store, now: () => clock });
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
-  const error = await pending.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ServiceError)) throw new Error(`expected a ServiceError: ${error}`);
-  return error;
 }
 
 /** A reply the server gives only when released. */
@@ -191,20 +182,7 @@ describe('saved copies of the catalogues', () => {
 
 describe('saved copies of the points', () => {
   const PUNTOS = { ...TECNICOS, user_id: '7', fecha: '2023-05-09', reg_id: '0' };
-  const POINT = {
-    id: '15',
-    fecha: '2023-05-09 17:45:00',
-    semana: '19',
-    ano: '2023',
-    ubicacion: 'Parcela 3',
-    tecnico: 'Ana Núñez',
-    latitud: '29.5',
-    longitud: '-110.6',
-    distancia_qr: '3.25',
-    capturas: '3',
-    fenologia: 'Floración',
-    problema: 'Mosca',
-  };
+  const POINT = punto(15, 29.5, -110.6, 3, { fecha: '2023-05-09 17:45:00' });
 
   it('hands the copy on, and says so, only to a caller that takes copies', async () => {
     const provider = makeProvider();

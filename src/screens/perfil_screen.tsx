@@ -17,7 +17,7 @@ import { CustomToggleTheme } from '../widgets/custom_toggle_theme';
 import { PerfilBackground } from '../widgets/perfil_background';
 
 /** One profile line: the bold label at the start, the value at the end on one line. */
-export function _PerfilInfoLabel({ label, value }: { label: string; value: string }) {
+function _PerfilInfoLabel({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{`${label}:`}</Text>
