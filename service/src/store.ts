@@ -18,6 +18,8 @@ export interface StoreOptions {
   readWorkers?: number;
   /** PostgreSQL: connections this instance keeps at most. */
   maxConnections?: number;
+  /** PostgreSQL: how long one statement may run, in milliseconds; 0 for no limit. */
+  statementTimeoutMs?: number;
 }
 
 export interface Store {

@@ -326,6 +326,17 @@ describe('MapaScreen', () => {
     expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
   });
 
+  it("tells a fault of the app's own as such, never as a network failure", async () => {
+    jest
+      .spyOn(ReportesProvider.prototype, 'getPuntos')
+      .mockRejectedValueOnce(new Error('Maximum update depth exceeded'));
+    await openMapa();
+    expect(await screen.findByText(Textos.errores.interno)).toBeOnTheScreen();
+    expect(screen.queryByText(Textos.errores.network)).toBeNull();
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+  });
+
   it('sends no request when a pin icon cannot be loaded, and says so', async () => {
     mockMap.iconsFail = true;
     await openMapa();
