@@ -59,6 +59,18 @@ module.exports = defineConfig([
       'no-console': 'error',
       // A cycle, even through types only, hides a tangled design.
       'verdalo/import-cycles': 'error',
+      // The index of the icon package bundles every icon font into every build.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set in use, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
     },
     plugins: { verdalo: { rules: { 'import-cycles': importCycles } } },
   },

@@ -1,4 +1,7 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import * as NativeSplash from 'expo-splash-screen';
+import * as SystemUI from 'expo-system-ui';
+import { Appearance, StatusBar } from 'react-native';
 
 import { CargaAplicaciones } from './controllers/get_aplicaciones';
 import { AppRoutes, Root, createAppRegistry } from './main';
@@ -18,6 +21,12 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppTheme } from './themes/app_theme';
 import { logsOf } from '../test/logs';
 import { freshDevice, renderApp } from '../test/render';
+
+// The launch screen's module re-exports its functions, which cannot be spied on.
+jest.mock('expo-splash-screen', () => ({
+  hide: jest.fn(),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+}));
 
 /** Material teal, primary shade 500. */
 const TEAL = '#009688';
@@ -65,6 +74,50 @@ describe('start-up', () => {
     await userEvent.setup().press(screen.getByText('Reintentar'));
     expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
     expect(openStore).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the phone's launch screen", () => {
+  it.each([
+    { start: 'the store opens', openStore: () => Promise.resolve(), shown: 'pantalla Splash' },
+    {
+      start: 'the store cannot be opened',
+      openStore: () => Promise.reject(new Error('storage unavailable')),
+      shown: 'No se pudo abrir el almacenamiento del dispositivo.',
+    },
+  ])('stays until the first screen of the app is drawn when $start', async (row) => {
+    await freshDevice();
+    const hide = jest.mocked(NativeSplash.hide);
+    hide.mockClear();
+    let open!: () => void;
+    const opening = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    render(<Root openStore={() => opening.then(row.openStore)} />);
+    await act(async () => {});
+    expect(hide).not.toHaveBeenCalled();
+    await act(async () => open());
+    expect(await screen.findByText(row.shown)).toBeOnTheScreen();
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the system bars', () => {
+  it('follow the theme in force, not the system: scheme, window background, light status icons', async () => {
+    const scheme = jest.spyOn(Appearance, 'setColorScheme');
+    const background = jest.spyOn(SystemUI, 'setBackgroundColorAsync').mockResolvedValue();
+    const statusBar = jest.spyOn(StatusBar, 'setBarStyle');
+    await freshDevice({ isDarkmode: false });
+    const { registry } = renderApp({ initialRoute: 'Splash' });
+    expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
+    expect(scheme).toHaveBeenLastCalledWith('light');
+    expect(background).toHaveBeenLastCalledWith(AppTheme.lightTheme.colors.background);
+    expect(statusBar).toHaveBeenLastCalledWith('light-content');
+
+    act(() => registry.get(ThemeProvider).setDarkMode());
+    expect(scheme).toHaveBeenLastCalledWith('dark');
+    expect(background).toHaveBeenLastCalledWith(AppTheme.darkTheme.colors.background);
+    expect(statusBar).toHaveBeenLastCalledWith('light-content');
   });
 });
 

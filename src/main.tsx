@@ -4,6 +4,7 @@ import type { NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
+import * as NativeSplash from 'expo-splash-screen';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
@@ -16,6 +17,7 @@ import { installGlobalErrorHandlers } from './platform/global_errors';
 import { registerOfflineShell } from './platform/offline_shell';
 import { createReplyStore } from './platform/reply_store';
 import type { ReplyStore } from './platform/reply_store';
+import { SystemBars } from './platform/system_bars';
 import {
   Registry,
   StateRegistry,
@@ -133,6 +135,7 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
     // instead of a blank app.
     <ErrorBoundary onRetry={() => overlays.closeAll()} theme={theme}>
       <PaperProvider theme={theme}>
+        <SystemBars dark={theme.dark} background={theme.colors.background} />
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}
@@ -185,6 +188,13 @@ export function Root({
 
   useEffect(open, [open]);
 
+  // The phone's launch screen stays until the first screen of the app is drawn, so the start
+  // shows one screen rather than the launch screen, the start-up ground and the splash.
+  const shown = phase === 'failed' || (phase === 'ready' && (fontsLoaded || !!fontError));
+  useEffect(() => {
+    if (shown) NativeSplash.hide();
+  }, [shown]);
+
   const retry = () => {
     setPhase('opening');
     open();
@@ -222,5 +232,7 @@ export function main(): void {
     document.documentElement.lang = 'es';
   }
   registerOfflineShell();
+  // Should this fail, the launch screen hides by itself at the first frame.
+  NativeSplash.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(Root);
 }

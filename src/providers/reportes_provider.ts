@@ -134,8 +134,8 @@ function integerItems(list: readonly { id: string; nombre: string }[], record: s
  * live reply asks again for every list shown from a copy.
  */
 export class ReportesProvider extends ChangeNotifier {
-  /** Scheme and authority of the service. */
-  readonly serviceHost: string;
+  /** Scheme and authority of the service; none in a phone release built without one. */
+  readonly serviceHost: string | undefined;
   private readonly timeoutMs: number;
   private readonly store: ReplyStore | undefined;
   private readonly now: () => number;
@@ -147,12 +147,12 @@ export class ReportesProvider extends ChangeNotifier {
   private disposed = false;
 
   constructor(
-    serviceUrl: string = Settings.serviceUrl,
+    serviceUrl: string | undefined = Settings.serviceUrl,
     timeoutMs: number = Settings.requestTimeoutMs,
     options: ReportesOptions = {},
   ) {
     super();
-    this.serviceHost = normaliseServiceUrl(serviceUrl);
+    this.serviceHost = serviceUrl === undefined ? undefined : normaliseServiceUrl(serviceUrl);
     this.timeoutMs = timeoutMs;
     this.store = options.store;
     this.now = options.now ?? Date.now;
@@ -200,6 +200,9 @@ export class ReportesProvider extends ChangeNotifier {
     map: RequestMap,
     onProgress?: OnProgress,
   ): Promise<ServiceReply> {
+    if (this.serviceHost === undefined) {
+      return Promise.reject(new ServiceError('config', 'this build names no service address'));
+    }
     return postForm(this.serviceHost + path, map, this.timeoutMs, onProgress);
   }
 
@@ -226,7 +229,7 @@ export class ReportesProvider extends ChangeNotifier {
     onProgress?: OnProgress,
   ): Promise<Respuesta<T>> {
     const owner = this.copyOwner();
-    const key = `${this.serviceHost}${path}?${encodeForm(map)}`;
+    const key = `${this.serviceHost ?? ''}${path}?${encodeForm(map)}`;
     let reply: ServiceReply;
     let value: T;
     try {

@@ -1,9 +1,17 @@
 /* eslint-disable react-hooks/immutability --
    The form holder is a mutable object outside React's state: handlers write its fields by design. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import type { RefObject } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { userMessageOf } from '../models/service_error';
@@ -27,10 +35,34 @@ import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 
-// Phones show the e-mail keyboard for the password. A browser would render that as an e-mail
-// field and rewrite what was typed (trimmed spaces, an encoded domain), so the web keeps a
-// plain text field: the password goes out exactly as typed.
-const PASSWORD_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+// The password field keeps the default keyboard (a plain text field while shown): on Android
+// an e-mail keyboard replaces the password variation of the input type, and the text would
+// show in clear; a browser would render an e-mail field and rewrite what was typed.
+
+// The keyboard-avoiding view hears of the keyboard through these events on each platform.
+const KEYBOARD_SHOWS = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+const KEYBOARD_HIDES = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+
+interface Focusable {
+  focus(): void;
+}
+
+/** Whether the on-screen keyboard is up, known as soon as the events say so. */
+function useKeyboardUp(): RefObject<boolean> {
+  const up = useRef(false);
+  useEffect(() => {
+    const subscriptions = [
+      Keyboard.addListener(KEYBOARD_SHOWS, () => {
+        up.current = true;
+      }),
+      Keyboard.addListener(KEYBOARD_HIDES, () => {
+        up.current = false;
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return up;
+}
 
 /** The bad-credentials dialog; only "Cerrar" closes it. */
 export function displayDialog(overlays: Overlays): Promise<void> {
@@ -54,22 +86,35 @@ export function displayDialog(overlays: Overlays): Promise<void> {
 
 export function LoginScreen() {
   const [form] = useState(() => new LoginFormProvider());
+  const scroll = useRef<ScrollView>(null);
+  const keyboardUp = useKeyboardUp();
   const { colores } = useAppTheme();
   useExitConfirmation();
   return (
     <View style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
       <AuthBackground>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <View style={styles.gap250} />
-          <CardContainer>
-            <View style={styles.gap10} />
-            <Text style={styles.title}>{Textos.login.titulo}</Text>
-            <Divider />
-            <View style={styles.gap20} />
-            <_LoginForm form={form} />
-          </CardContainer>
-          <View style={styles.gap50} />
-        </ScrollView>
+        {/* Edge to edge, neither platform shrinks the window for the keyboard: the view makes
+            room itself, and the column then scrolls the fields and the button into sight. */}
+        <KeyboardAvoidingView behavior="padding" style={styles.grow} testID="login-teclado">
+          <ScrollView
+            ref={scroll}
+            testID="login-scroll"
+            keyboardShouldPersistTaps="handled"
+            onLayout={() => {
+              if (keyboardUp.current) scroll.current?.scrollToEnd({ animated: true });
+            }}
+          >
+            <View style={styles.gap250} />
+            <CardContainer>
+              <View style={styles.gap10} />
+              <Text style={styles.title}>{Textos.login.titulo}</Text>
+              <Divider />
+              <View style={styles.gap20} />
+              <_LoginForm form={form} />
+            </CardContainer>
+            <View style={styles.gap50} />
+          </ScrollView>
+        </KeyboardAvoidingView>
       </AuthBackground>
     </View>
   );
@@ -96,6 +141,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   // their validators see every keystroke.
   const [username, setUsername] = useState(form.username);
   const [password, setPassword] = useState(form.password);
+  const passwordField = useRef<Focusable | null>(null);
   const usuario = useFormField(username, validarUsuario);
   const clave = useFormField(password, validarPassword);
   const busy = form.isLoading;
@@ -146,6 +192,9 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         autoCorrect={false}
         autoComplete="username"
         textContentType="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
         error={usuario.error !== undefined}
         disabled={busy}
       />
@@ -160,6 +209,9 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               'lock-outline',
               theme,
             )}
+            ref={(input: Focusable | null) => {
+              passwordField.current = input;
+            }}
             testID="login-password"
             value={password}
             onChangeText={(text) => {
@@ -167,10 +219,14 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               setPassword(text);
               clave.touch(text);
             }}
-            keyboardType={PASSWORD_KEYBOARD}
+            keyboardType="default"
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
             secureTextEntry={!form.isVisible}
             error={clave.error !== undefined}
             disabled={busy}

@@ -1,7 +1,8 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useReducer, useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useReducer, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SelectorItem } from '../models/selector_item';
@@ -93,6 +94,18 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   );
   const deshabilitado = form.isLoading || items.length === 0;
   const elegido = itemMostrado(items, valor, form.entradaDe(fila.campo));
+  const menuAbierto = abierto && !deshabilitado;
+
+  // Paper's menu closes on the back action but answers nothing, so the action would go on to
+  // the screen's exit question: while the menu is open, the back action closes it, no more.
+  useEffect(() => {
+    if (!menuAbierto || Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setAbierto(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menuAbierto]);
 
   const alElegir = (item: SelectorItem, entrada: number) => {
     setAbierto(false);
@@ -151,7 +164,7 @@ function CustomDropdown({ selector }: { selector: Selector }) {
           {Textos.reporte.disponibles(cuenta)}
         </Text>
       </View>
-      {abierto && !deshabilitado ? (
+      {menuAbierto ? (
         <Menu
           visible
           onDismiss={() => setAbierto(false)}
