@@ -2,6 +2,8 @@ import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { Appearance, Platform, StatusBar } from 'react-native';
 
+import { logger } from '../shared/logger';
+
 /**
  * The phone's bars and native surfaces follow the app's theme, not the system's setting: the
  * native parts (the keyboard, Android's night resources and navigation-bar scrim, system
@@ -16,7 +18,7 @@ export function SystemBars({ dark, background }: { dark: boolean; background: st
     Appearance.setColorScheme(dark ? 'dark' : 'light');
     SystemUI.setBackgroundColorAsync(background).catch((error: unknown) => {
       // Only the window behind the screens keeps its colour; nothing the user reads is lost.
-      console.warn('system background colour not set', error);
+      logger.warn('The system background colour could not be set', error);
     });
   }, [dark, background]);
   return null;

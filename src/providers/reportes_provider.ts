@@ -144,6 +144,7 @@ export class ReportesProvider extends ChangeNotifier {
   /** Live replies stored in each list: a copy never replaces one that came after its request. */
   private readonly liveReplies = perList(() => 0);
   private readonly fromCopies: Partial<Record<ListName, ListaDeCopia>> = {};
+  private disposed = false;
 
   constructor(
     serviceUrl: string | undefined = Settings.serviceUrl,
@@ -207,7 +208,13 @@ export class ReportesProvider extends ChangeNotifier {
 
   /** Whose copies are kept and read: the signed-in user, when there is a store. */
   private copyOwner(): number | undefined {
-    return this.store && Preferences.isLogger ? Preferences.userId : undefined;
+    return this.store && !this.disposed && Preferences.isLogger ? Preferences.userId : undefined;
+  }
+
+  /** The app is torn down: nothing more is kept or read, and the store lets go. */
+  dispose(): void {
+    this.disposed = true;
+    void this.store?.close();
   }
 
   /**

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../platform/dialog_host';
 import { UiProvider } from '../providers/ui_provider';
 import { validarPassword, validarUsuario } from '../providers/login_form_provider';
 import { Preferences } from '../shared/preferences';
@@ -34,8 +33,6 @@ const accepted = jsonReply({ status: true, user: usuario });
 const rejected = jsonReply({ status: false, user: { ...usuario, id: '0' } });
 
 const server = withRecordingServer();
-// Dialogs live outside the screen tree; none may leak into the next test.
-afterEach(() => act(() => closeAllDialogs()));
 
 async function openLogin(reply: Reply | (() => Promise<Reply>), serviceUrl = server.url) {
   await freshDevice();

@@ -16,7 +16,7 @@ import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-p
 
 import { userMessageOf } from '../models/service_error';
 import { Form, useFormField } from '../platform/form_key';
-import { showDialog, showSnackbar } from '../platform/dialog_host';
+import { Overlays } from '../platform/dialog_host';
 import { useListenable, useReadProvider } from '../platform/state_registry';
 import {
   LoginFormProvider,
@@ -65,21 +65,23 @@ function useKeyboardUp(): RefObject<boolean> {
 }
 
 /** The bad-credentials dialog; only "Cerrar" closes it. */
-export function displayDialog(): Promise<void> {
-  return showDialog<undefined>({
-    title: Textos.login.atencion,
-    content: (
-      <View>
-        <Text style={styles.justified}>
-          {Textos.login.credencialesIncorrectas + Settings.supportEmail}
-        </Text>
-        <View style={styles.gap3} />
-      </View>
-    ),
-    actions: [{ label: Textos.login.cerrar, value: undefined, testID: 'login-cerrar' }],
-    dismissable: false,
-    testID: 'login-dialog',
-  }).then(() => undefined);
+export function displayDialog(overlays: Overlays): Promise<void> {
+  return overlays
+    .showDialog<undefined>({
+      title: Textos.login.atencion,
+      content: (
+        <View>
+          <Text style={styles.justified}>
+            {Textos.login.credencialesIncorrectas + Settings.supportEmail}
+          </Text>
+          <View style={styles.gap3} />
+        </View>
+      ),
+      actions: [{ label: Textos.login.cerrar, value: undefined, testID: 'login-cerrar' }],
+      dismissable: false,
+      testID: 'login-dialog',
+    })
+    .then(() => undefined);
 }
 
 export function LoginScreen() {
@@ -132,6 +134,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   useListenable(form);
   const reportes = useReadProvider(ReportesProvider);
   const ui = useReadProvider(UiProvider);
+  const overlays = useReadProvider(Overlays);
   const navigation = useAppNavigation();
   const theme = useAppTheme();
   // The typed texts live in the form holder (plain fields); the inputs mirror them so
@@ -157,7 +160,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     } catch (error) {
       // No answer, or one that cannot be read: the form is usable again and says why.
       form.isLoading = false;
-      hideFailure.current = showSnackbar({ message: userMessageOf(error) });
+      hideFailure.current = overlays.showSnackbar({ message: userMessageOf(error) });
       return;
     }
     form.isLoading = false;
@@ -165,7 +168,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
       ui.selectedMenuOpt = Pestanas.reporte;
       navigation.dispatch(StackActions.replace('Home'));
     } else {
-      void displayDialog();
+      void displayDialog(overlays);
     }
   };
 

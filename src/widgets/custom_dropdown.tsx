@@ -8,11 +8,13 @@ import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
 import type { SelectorItem } from '../models/selector_item';
 import { userMessageOf } from '../models/service_error';
 import { useFormField } from '../platform/form_key';
-import { useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { avisarFallo } from '../controllers/avisar_fallo';
 import { elegir, filaDe } from '../controllers/cascada';
 import type { Selector } from '../controllers/cascada';
 
@@ -75,6 +77,7 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   const fila = filaDe(selector);
   const form = useProvider(ReporteFormProvider);
   const reportes = useProvider(ReportesProvider);
+  const overlays = useReadProvider(Overlays);
   const theme = useAppTheme();
   const [, reconstruir] = useReducer((n: number) => n + 1, 0);
   const [abierto, setAbierto] = useState(false);
@@ -109,7 +112,9 @@ function CustomDropdown({ selector }: { selector: Selector }) {
     if (form.isLoading) return;
     form.marcarEntrada(fila.campo, entrada);
     validacion.touch(item.value);
-    void elegir(fila, item.value, form, reportes);
+    void elegir(fila, item.value, form, reportes, (error, reintentar) =>
+      avisarFallo(overlays, error, reintentar),
+    );
     reconstruir();
   };
 
