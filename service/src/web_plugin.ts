@@ -13,7 +13,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { DEFAULT_TILES_URL } from '../../src/shared/web_tiles';
+import { DEFAULT_TILES_URL } from '../../common/web_tiles';
 import { acceptedCoding, compress, type Compressed } from './compression';
 import { MENSAJES } from './mensajes';
 import { sendJson } from './replies';

@@ -5,10 +5,12 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import NativeMap, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 import type { Region } from 'react-native-maps';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cameraViewOf, fitCoordinates } from './google_maps_camera';
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { MapController, MapViewProps } from './map_types';
 
 const FIT_DURATION_MS = 500;
 
@@ -35,6 +37,7 @@ export function MapView({
   testID,
 }: MapViewProps) {
   const mapRef = useRef<NativeMap>(null);
+  const insets = useSafeAreaInsets();
   const created = useRef(false);
   const widthDp = useRef(0);
 
@@ -71,6 +74,14 @@ export function MapView({
   const onRegionChangeComplete = useCallback(
     (region: Region) => onCameraIdle?.(cameraViewOf(region, widthDp.current)),
     [onCameraIdle],
+  );
+
+  // Screens are edge to edge and the map view applies no insets of its own: its controls and
+  // Google's logo keep clear of the navigation bar and the home indicator. The app bar above
+  // the map takes the top inset. Logical pixels on both platforms.
+  const padding = useMemo(
+    () => ({ top: 0, right: insets.right, bottom: insets.bottom, left: insets.left }),
+    [insets.right, insets.bottom, insets.left],
   );
 
   const camera = useMemo(
@@ -113,6 +124,9 @@ export function MapView({
       showsIndoors={options.indoorViewEnabled}
       showsTraffic={options.trafficEnabled}
       showsBuildings={options.buildingsEnabled}
+      mapPadding={padding}
+      // A tap opens the point's record; the camera stays where the user or the fit put it.
+      moveOnMarkerPress={false}
       onMapReady={onMapReady}
       onLayout={onLayout}
       onRegionChangeComplete={onRegionChangeComplete}

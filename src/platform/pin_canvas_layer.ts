@@ -6,8 +6,8 @@
 // (see pin_cover), which draws the same pixels. Taps are hit-tested against every pin.
 import L from 'leaflet';
 
+import type { MapMarker, MarkerIcon } from '../models/mapa';
 import { CoverGrid, SpriteCover } from './pin_cover';
-import type { MapMarker, MarkerIcon } from './map_types';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;
@@ -98,6 +98,11 @@ interface Painting {
 }
 
 export class PinCanvasLayer extends L.Layer {
+  /** `colorSinImagen`: the dot drawn for a pin whose image cannot be fetched. */
+  constructor(private readonly colorSinImagen: string) {
+    super();
+  }
+
   private pins: readonly MapMarker[] = [];
   // Positions projected once at zoom 0; at zoom z they scale by crs.scale(z) / crs.scale(0).
   private xs = new Float64Array(0);
@@ -655,7 +660,7 @@ export class PinCanvasLayer extends L.Layer {
     if (!context) return undefined;
     if (image === 'failed') {
       // An image that cannot be fetched still leaves a visible, tappable pin.
-      context.fillStyle = '#00796b';
+      context.fillStyle = this.colorSinImagen;
       context.beginPath();
       const radius = (Math.min(canvas.width, canvas.height) / 3) | 0;
       context.arc(canvas.width / 2, canvas.height / 2, radius, 0, 2 * Math.PI);

@@ -15,8 +15,13 @@ export const DIRECCIONES: Readonly<Record<RouteName, string>> = {
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-function shownRoute(state: AnyState): string | undefined {
-  return state.routes[state.index ?? state.routes.length - 1]?.name;
+function isRouteName(name: string | undefined): name is RouteName {
+  return name !== undefined && Object.hasOwn(DIRECCIONES, name);
+}
+
+function addressOf(state: AnyState): string {
+  const shown = state.routes[state.index ?? state.routes.length - 1]?.name;
+  return isRouteName(shown) ? DIRECCIONES[shown] : '/';
 }
 
 /**
@@ -28,33 +33,38 @@ function shownRoute(state: AnyState): string | undefined {
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: () => ({ routes: [{ name: 'Splash' }] }),
-  getPathFromState: (state) => DIRECCIONES[shownRoute(state) as RouteName] ?? '/',
+  getPathFromState: addressOf,
   // Without a record the history is reset to the splash, never pushed on top of a screen.
   getActionFromState: () => undefined,
 };
 
-// Screens from before the last sign-out: the history may still hold them (the browser's
-// forward button), but they belong to a user who left.
-const olvidadas = new Set<string>();
+/**
+ * Screens from before the last sign-out: the browser's history may still hold them (the
+ * forward button), but they belong to a user who left. One per app.
+ */
+export class Historial {
+  private readonly olvidadas = new Set<string>();
 
-/** At sign-out: every screen shown so far stops being a place to come back to. */
-export function olvidarHistorial(): void {
-  const routes = navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
-  for (const route of routes ?? []) {
-    olvidadas.add(route.key);
+  /** At sign-out: every screen shown so far stops being a place to come back to. */
+  olvidar(): void {
+    const routes = navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
+    for (const route of routes ?? []) {
+      this.olvidadas.add(route.key);
+    }
   }
-}
 
-/** Whether a navigation state holds a screen from before the last sign-out. */
-export function esDeSesionAnterior(state: AnyState | undefined): boolean {
-  return (
-    state?.routes.some((route) => route.key !== undefined && olvidadas.has(route.key)) ?? false
-  );
-}
+  /** Whether a navigation state holds a screen from before the last sign-out. */
+  esDeSesionAnterior(state: AnyState | undefined): boolean {
+    return (
+      state?.routes.some((route) => route.key !== undefined && this.olvidadas.has(route.key)) ??
+      false
+    );
+  }
 
-/** Starts afresh at the splash when the history brought back a screen of a past session. */
-export function dejarSesionAnterior(): void {
-  if (navigationRef.isReady() && esDeSesionAnterior(navigationRef.getRootState())) {
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
+  /** Starts afresh at the splash when the history brought back a screen of a past session. */
+  dejarSesionAnterior(): void {
+    if (navigationRef.isReady() && this.esDeSesionAnterior(navigationRef.getRootState())) {
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
+    }
   }
 }

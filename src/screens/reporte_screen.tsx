@@ -4,14 +4,13 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react
 
 import { makeFormulario } from '../models/formulario';
 import { Form } from '../platform/form_key';
-import { useProvider, useReadProvider, useRegistry } from '../platform/state_registry';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
-import { ReportesProvider } from '../providers/reportes_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { llevaMuestreo } from '../controllers/cascada';
-import { getAplicaciones, refrescarReporte } from '../utils/get_aplicaciones';
+import { CargaAplicaciones } from '../controllers/get_aplicaciones';
 import { BotonLleno } from '../widgets/boton_lleno';
 import {
   CustomDropdownAct,
@@ -28,28 +27,27 @@ export const PAUSA_REPORTE_MS = 1000;
 
 /** The report tab's refresh action, for the home screen's app bar. */
 export function useRefreshAction(): () => void {
-  const registry = useRegistry();
-  return useCallback(() => {
-    void refrescarReporte(registry.get(ReportesProvider), registry.get(ReporteFormProvider));
-  }, [registry]);
+  const carga = useReadProvider(CargaAplicaciones);
+  return useCallback(() => void carga.refrescarReporte(), [carga]);
 }
 
 /** The report tab: the filter form over a progress indicator shown while the form is busy. */
 export function ReporteScreen() {
   const form = useProvider(ReporteFormProvider);
-  const reportes = useReadProvider(ReportesProvider);
+  const carga = useReadProvider(CargaAplicaciones);
+  const { colores } = useAppTheme();
 
   // Once per visit of the tab; the refresh action asks again.
   useEffect(() => {
-    void getAplicaciones(reportes, form);
-  }, [reportes, form]);
+    void carga.getAplicaciones();
+  }, [carga]);
 
   return (
     <ScrollView style={styles.llena} contentContainerStyle={styles.contenido}>
       <View style={styles.capas}>
         {form.isLoading ? (
           <View style={styles.indicador} pointerEvents="none">
-            <ActivityIndicator size="large" color={TEAL} testID="reporte-cargando" />
+            <ActivityIndicator size="large" color={colores.primario} testID="reporte-cargando" />
           </View>
         ) : null}
         <_Formulario form={form} />
@@ -85,6 +83,7 @@ const _Formulario = function Formulario({ form }: { form: ReporteFormProvider })
 
 const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
   const navigation = useAppNavigation();
+  const { colores } = useAppTheme();
   const enPantalla = useRef(true);
   useEffect(() => {
     enPantalla.current = true;
@@ -109,7 +108,7 @@ const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
     <BotonLleno
       testID="reporte-generar"
       label={busy ? Textos.reporte.espere : Textos.reporte.generar}
-      color={TEAL}
+      color={colores.primario}
       disabled={busy}
       paddingVertical={20}
       onPress={enviar}

@@ -1,26 +1,31 @@
 import { Component, Fragment } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 
+import { logger } from '../shared/logger';
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
+import type { VerdaloTheme } from '../themes/app_theme';
 
 /** The teal screen of start-up, with whatever it has to say in its middle. */
 export function FondoArranque({ children }: { children?: ReactNode }) {
-  return <View style={styles.centre}>{children}</View>;
+  const { colores } = useAppTheme();
+  return <View style={[styles.centre, { backgroundColor: colores.primario }]}>{children}</View>;
 }
 
 /** A full-screen message with "Reintentar": what the user sees when the app cannot go on. */
 export function PantallaFallo({ mensaje, onRetry }: { mensaje: string; onRetry: () => void }) {
+  const { colores } = useAppTheme();
   return (
     <FondoArranque>
-      <Text style={styles.message}>{mensaje}</Text>
+      <Text style={[styles.message, { color: colores.sobrePrimario }]}>{mensaje}</Text>
+      {/* Flat, as the app's other filled buttons: MD2 animates a raised one's shadow. */}
       <Button
-        mode="contained"
+        mode="text"
         uppercase={false}
-        buttonColor="white"
-        textColor={TEAL}
+        buttonColor={colores.sobrePrimario}
+        textColor={colores.primario}
         onPress={onRetry}
       >
         {Textos.falloPantalla.reintentar}
@@ -33,6 +38,8 @@ interface Props {
   children: ReactNode;
   /** Runs before the app is built again, e.g. to close what made it fail. */
   onRetry?: () => void;
+  /** The look of the message, for a boundary that stands outside the app's theme provider. */
+  theme?: VerdaloTheme;
 }
 
 interface State {
@@ -52,7 +59,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.error('A screen failed to draw', error, info.componentStack);
+    logger.error('A screen failed to draw', { error, componentStack: info.componentStack });
   }
 
   private readonly retry = () => {
@@ -62,7 +69,9 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return <PantallaFallo mensaje={Textos.falloPantalla.mensaje} onRetry={this.retry} />;
+      const fallo = <PantallaFallo mensaje={Textos.falloPantalla.mensaje} onRetry={this.retry} />;
+      const { theme } = this.props;
+      return theme ? <PaperProvider theme={theme}>{fallo}</PaperProvider> : fallo;
     }
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
@@ -73,8 +82,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: TEAL,
     padding: 24,
   },
-  message: { color: 'white', fontSize: 18, textAlign: 'center', marginBottom: 16 },
+  message: { fontSize: 18, textAlign: 'center', marginBottom: 16 },
 });

@@ -5,11 +5,12 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
 
-function cargar(): ComponentType {
+function cargar(): ComponentType<AppScreenProps<'Mapa'>> {
   return lazy(() =>
-    import('../screens/mapa_screen').then(
+    import('./mapa_screen').then(
       (module) => ({ default: module.MapaScreen }),
       (error: unknown) => {
         // A load that failed (no network, a new build deployed) is tried afresh next time.
@@ -22,7 +23,7 @@ function cargar(): ComponentType {
 
 let pantalla = cargar();
 
-export function MapaRoute() {
+export function MapaRoute(props: AppScreenProps<'Mapa'>) {
   const Pantalla = pantalla;
   return (
     <Suspense
@@ -32,7 +33,7 @@ export function MapaRoute() {
         </View>
       }
     >
-      <Pantalla />
+      <Pantalla {...props} />
     </Suspense>
   );
 }

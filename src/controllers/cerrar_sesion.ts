@@ -1,0 +1,43 @@
+import { CommonActions } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+
+import type { ReporteFormProvider } from '../providers/reporte_form_provider';
+import type { ReportesProvider } from '../providers/reportes_provider';
+import type { Historial } from '../router/historial';
+import type { RootStackParamList } from '../router/route_types';
+import { Preferences } from '../shared/preferences';
+import { vaciarFormulario } from './cascada';
+
+export type AppNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
+
+/** Where sign-out leads the app: the navigation, and the browser's history to forget. */
+export interface Salida {
+  readonly navigation: AppNavigation;
+  readonly historial: Historial;
+}
+
+/**
+ * Forgets the signed-in user, the saved copies of the user's replies, the report selection
+ * and every catalogue, then starts the navigation afresh at the splash with nothing beneath
+ * it. The dark-mode choice stays.
+ */
+export function cerrarSesion(
+  { navigation, historial }: Salida,
+  form: ReporteFormProvider,
+  reportes: ReportesProvider,
+): void {
+  reportes.olvidarCopias(Preferences.userId);
+  Preferences.isLogger = false;
+  Preferences.userId = 0;
+  Preferences.userName = '';
+  Preferences.nombre = '';
+  Preferences.apellidoPaterno = '';
+  Preferences.apellidoMaterno = '';
+
+  // Every selection absent (no report), then the seven lists emptied in cascade order.
+  vaciarFormulario(form, reportes);
+
+  // The browser's history keeps the screens of this session: none of them is shown again.
+  historial.olvidar();
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
+}
