@@ -165,7 +165,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import L from 'leaflet';
 import { MapView } from '../src/platform/map_view.web';
-import { DialogHost } from '../src/platform/dialog_host';
+import { DialogHost, Overlays } from '../src/platform/dialog_host';
+import { Registry, StateRegistry, holder } from '../src/platform/state_registry';
 import { fetchImage } from '../src/platform/pin_canvas_layer';
 import { decodeBody } from '../src/platform/charset_decoding';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
@@ -187,13 +188,14 @@ const replies = {};
 const icon = (key) => ({ key, uri: '/' + key + '@2x.png', source: { uri: '/' + key + '@2x.png' },
   width: window.PIN.width, height: window.PIN.height });
 const icons = { pos: icon('pos'), neg: icon('neg') };
+const registry = new Registry([holder(Overlays, () => new Overlays())]);
 // One record at a time, as the map visit opens them.
 let recordOpen = false;
 const open = (punto) => {
   if (recordOpen) return;
   recordOpen = true;
   window.opened = punto;
-  displayDialog(punto).finally(() => { recordOpen = false; });
+  displayDialog(registry.get(Overlays), punto).finally(() => { recordOpen = false; });
 };
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -422,6 +424,7 @@ function App() {
   const [markers, set] = useState([]);
   setMarkers = set;
   return (
+    <StateRegistry registry={registry}>
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme}>
         <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}>
@@ -436,6 +439,7 @@ function App() {
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
+    </StateRegistry>
   );
 }
 createRoot(document.getElementById('root')).render(<App />);
@@ -462,6 +466,8 @@ async function bundlePage(tilesUrl: string): Promise<{ js: string; css: string }
       'process.env.EXPO_PUBLIC_SERVICE_URL': 'undefined',
       'process.env.EXPO_PUBLIC_SUPPORT_EMAIL': 'undefined',
       'process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS': 'undefined',
+      'process.env.EXPO_PUBLIC_MAX_REPLY_BYTES': 'undefined',
+      'process.env.EXPO_PUBLIC_MIN_REPLY_BYTES_PER_SECOND': 'undefined',
       'process.env.EXPO_PUBLIC_TEST_HOOKS': '"1"',
       __DEV__: 'false',
     },

@@ -124,7 +124,6 @@ export class PinCanvasLayer extends L.Layer {
   /** The canvas a frame is painted on, out of the page until it is done. */
   private spare: HTMLCanvasElement | undefined;
   private painting: Painting | undefined;
-  private slice = 0;
   private frame = 0;
   private drawn = 0;
   private painted = 0;
@@ -466,9 +465,16 @@ export class PinCanvasLayer extends L.Layer {
     });
   }
 
+  // Each slice runs in a task of its own, so that the page draws and takes input between
+  // slices: a posted message, which browsers do not hold back as they do timers.
+  private readonly slices = new MessageChannel();
+
+  private nextSlice(): void {
+    this.slices.port1.onmessage = () => this.paintSlice(performance.now());
+    this.slices.port2.postMessage(null);
+  }
+
   private readonly stopPainting = (): void => {
-    if (this.slice) cancelAnimationFrame(this.slice);
-    this.slice = 0;
     // What the unfinished frame was to show is still to be drawn.
     if (this.painting) this.dirty = true;
     this.painting = undefined;
@@ -476,9 +482,9 @@ export class PinCanvasLayer extends L.Layer {
 
   /**
    * Begins a frame on the spare canvas. The pins in view are found, then which of them
-   * show, then those are copied on, in slices of a few milliseconds, one per animation
-   * frame; the canvas takes the place of the one shown once all are on. No long task however
-   * many pins there are, and the page shows whole frames only.
+   * show, then those are copied on, in slices of a few milliseconds with the page's own work
+   * between them; the canvas takes the place of the one shown once all are on. No long task
+   * however many pins there are, and the page shows whole frames only.
    */
   private paint(frame: Frame): void {
     const map = this._map;
@@ -530,7 +536,7 @@ export class PinCanvasLayer extends L.Layer {
     this.paintSlice(started);
   }
 
-  /** Goes on with the frame until the slice's time is up, then goes on next frame. */
+  /** Goes on with the frame until the slice's time is up, then in a next task. */
   private paintSlice(started: number): void {
     const job = this.painting;
     if (!job) return;
@@ -539,10 +545,7 @@ export class PinCanvasLayer extends L.Layer {
     if (job.step === 'hide') this.findShowing(job, deadline);
     if (job.step === 'copy') this.copyShowing(job, deadline);
     if (job.step !== 'done') {
-      this.slice = requestAnimationFrame(() => {
-        this.slice = 0;
-        this.paintSlice(performance.now());
-      });
+      this.nextSlice();
       return;
     }
     this.painting = undefined;

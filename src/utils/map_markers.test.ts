@@ -95,7 +95,10 @@ describe('makeMarkers', () => {
   });
 
   it('tells many ids apart, also ids far beyond 2^32 that share their low bits', () => {
-    const ids = Array.from({ length: 3000 }, (_, k) => k * 4096 + (k % 2) * 2 ** 40);
+    // Rising at first, as a sorted reply sends them, then all again.
+    const ids = Array.from({ length: 3000 }, (_, k) => k * 4096 + (k % 2) * 2 ** 40).sort(
+      (a, b) => a - b,
+    );
     const markers = markersOf([...ids, ...ids].map((id) => punto(id, 20, -99)));
     expect(markers.size).toBe(3000);
     expect(markers.list().map((m) => m.id)).toEqual(ids.map((id) => `marker_${id}`));

@@ -168,8 +168,10 @@ export function makeMarkers(puntos: TablaPuntos): PuntoMarkers {
   const latitudes = new Float64Array(n);
   const longitudes = new Float64Array(n);
   const positives = new Uint8Array(n);
-  // The first marker of each id, and after it the next of the same id (-1 ends).
-  const byId = new IdTable(n);
+  // The first marker of each id, and after it the next of the same id (-1 ends). While the
+  // ids rise, as a service that sorts its points sends them, no id can have come before.
+  let byId: IdTable | undefined;
+  let lastId = -Infinity;
   const next = new Int32Array(n);
   let size = 0;
   let pos = 0;
@@ -186,7 +188,12 @@ export function makeMarkers(puntos: TablaPuntos): PuntoMarkers {
     if (longitude > east) east = longitude;
     const positive = capturas[i]! > 0 ? 1 : 0;
     const id = ids[i]!;
-    const first = byId.addOrGet(id, size);
+    if (byId === undefined && !(id > lastId)) {
+      byId = new IdTable(n);
+      for (let k = 0; k < size; k++) byId.addOrGet(ids[indices[k]!]!, k);
+    }
+    lastId = id;
+    const first = byId ? byId.addOrGet(id, size) : -1;
     if (first >= 0) {
       let k = first;
       let last = first;
@@ -218,12 +225,15 @@ export function makeMarkers(puntos: TablaPuntos): PuntoMarkers {
           southwest: normalisePosition(south, west),
           northeast: normalisePosition(north, east),
         };
+  // Markers left out leave room that is given back; most replies leave none.
+  const fit = <T extends Int32Array | Float64Array | Uint8Array>(column: T) =>
+    size === n ? column : (column.slice(0, size) as T);
   return new PuntoMarkers(
     puntos,
-    indices.slice(0, size),
-    latitudes.slice(0, size),
-    longitudes.slice(0, size),
-    positives.slice(0, size),
+    fit(indices),
+    fit(latitudes),
+    fit(longitudes),
+    fit(positives),
     { pos, neg: size - pos },
     bounds,
   );
