@@ -3,7 +3,8 @@
 // Leaflet's own vector renderer: it covers the view plus a margin, is redrawn when a move
 // ends and is scaled by CSS during zoom animations, and drawn once per camera change however
 // many events that change fires. Pins that lie wholly under others are left out of a frame
-// (see pin_cover), which draws the same pixels. Taps are hit-tested against every pin.
+// (see pin_cover), which draws the same pixels; a frame is painted in short slices on a
+// spare canvas and shown whole. Taps are hit-tested against every pin.
 import L from 'leaflet';
 
 import type { MapMarker, MarkerIcon } from '../models/mapa';
@@ -58,7 +59,7 @@ interface Sprite {
   readonly cover: SpriteCover;
 }
 
-/** The side of a cell of the cover grid, in device pixels: about a sixth of a pin. */
+/** The side of a cell of the cover grid, in CSS pixels: about an eighth of a pin. */
 const CELL_CSS_PX = 4;
 /** Milliseconds of copying pins per task: a frame that shows many pins takes a few. */
 const SLICE_MS = 12;
@@ -108,7 +109,7 @@ export class PinCanvasLayer extends L.Layer {
   private xs = new Float64Array(0);
   private ys = new Float64Array(0);
   /** Each pin's look, an index into `looks`. */
-  private lookOf = new Uint16Array(0);
+  private lookOf = new Uint32Array(0);
   private looks: Look[] = [];
   // The pins of the last frame in view, in drawing order, with their image's top-left corner
   // on the canvas (device pixels), and whether they show.
@@ -124,7 +125,8 @@ export class PinCanvasLayer extends L.Layer {
   /** The canvas a frame is painted on, out of the page until it is done. */
   private spare: HTMLCanvasElement | undefined;
   private painting: Painting | undefined;
-  private frame = 0;
+  /** A redraw asked for once an image has loaded. */
+  private imageFrame = 0;
   private drawn = 0;
   private painted = 0;
   private draws = 0;
@@ -133,14 +135,14 @@ export class PinCanvasLayer extends L.Layer {
   private dirty = true;
   private hovering = false;
 
-  /** Replaces the pins and draws them at once when the map and their images are ready. */
+  /** Replaces the pins; a frame of them is begun at once when the map is there. */
   setPins(pins: readonly MapMarker[]): void {
     this.dirty = true;
     this.pins = pins;
     const n = pins.length;
     this.xs = new Float64Array(n);
     this.ys = new Float64Array(n);
-    this.lookOf = new Uint16Array(n);
+    this.lookOf = new Uint32Array(n);
     this.looks = [];
     this.frameIndex = new Int32Array(n);
     this.frameLeft = new Int32Array(n);
@@ -170,8 +172,6 @@ export class PinCanvasLayer extends L.Layer {
       (look) => look.icon === icon && sameAnchor(look, icon, anchor),
     );
     if (known >= 0) return known;
-    // More looks than a Uint16Array holds would need a pin of their own each: none in practice.
-    if (this.looks.length === 0xffff) throw new Error('too many pin images');
     this.looks.push({ icon, dx: icon.width * anchor.x, dy: icon.height * anchor.y });
     return this.looks.length - 1;
   }
@@ -186,7 +186,7 @@ export class PinCanvasLayer extends L.Layer {
     return this.painted;
   }
 
-  /** When the last redraw ended (performance.now()). */
+  /** When the last frame was shown (performance.now()). */
   get lastDrawAt(): number {
     return this.drawnAt;
   }
@@ -273,8 +273,8 @@ export class PinCanvasLayer extends L.Layer {
   }
 
   override onRemove(): this {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    if (this.imageFrame) cancelAnimationFrame(this.imageFrame);
+    this.imageFrame = 0;
     this.stopPainting();
     this.canvas?.remove();
     this.canvas = undefined;
@@ -457,9 +457,9 @@ export class PinCanvasLayer extends L.Layer {
 
   private scheduleDraw(): void {
     this.dirty = true;
-    if (this.frame || !this.canvas) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
+    if (this.imageFrame || !this.canvas) return;
+    this.imageFrame = requestAnimationFrame(() => {
+      this.imageFrame = 0;
       // A move may have begun a frame with the change already.
       if (this.dirty) this.update();
     });
