@@ -222,7 +222,7 @@ async function main(): Promise<void> {
     const firstBytes = total(first);
     console.log(
       `  the export: ${whole.files} files, ${(whole.bytes / KB).toFixed(0)} KB as sent` +
-        ` (${atLink(whole.bytes)}); the worker keeps ${kept} of them at install`,
+        ` (${atLink(whole.bytes)}); the worker keeps ${kept} of them ahead`,
     );
     ok =
       report({

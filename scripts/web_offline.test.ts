@@ -47,24 +47,28 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('prepareOfflineShell', () => {
-  it('keeps at install the page, its files and what the login and the map draw, no more', () => {
-    const { version, urls } = prepareOfflineShell(dir);
-    expect(urls).toEqual([
-      `/_expo/static/css/leaflet-${HASH}.css`,
-      `/_expo/static/js/web/index-${HASH}.js`,
-      `/_expo/static/js/web/mapa_screen-${HASH}.js`,
-      `/assets/assets/icon/icon.${HASH}.png`,
-      `/assets/assets/imgs/neg.${HASH}@3x.png`,
-      `/assets/assets/imgs/pos.${HASH}.png`,
-      `/assets/assets/imgs/pos.${HASH}@2x.png`,
-      `/assets/node_modules/@expo-google-fonts/press-start-2p/400Regular/PressStart2P_400Regular.${HASH}.ttf`,
-      `/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.${HASH}.ttf`,
-      '/favicon.ico',
-      '/',
-    ]);
+  it('keeps ahead what the app opens with, and the map with a saved report, no more', () => {
+    const { version, kept } = prepareOfflineShell(dir);
+    expect(kept).toEqual({
+      opening: [
+        `/_expo/static/js/web/index-${HASH}.js`,
+        `/assets/assets/icon/icon.${HASH}.png`,
+        `/assets/node_modules/@expo-google-fonts/press-start-2p/400Regular/PressStart2P_400Regular.${HASH}.ttf`,
+        `/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.${HASH}.ttf`,
+        '/favicon.ico',
+        '/',
+      ],
+      report: [
+        `/_expo/static/css/leaflet-${HASH}.css`,
+        `/_expo/static/js/web/mapa_screen-${HASH}.js`,
+        `/assets/assets/imgs/neg.${HASH}@3x.png`,
+        `/assets/assets/imgs/pos.${HASH}.png`,
+        `/assets/assets/imgs/pos.${HASH}@2x.png`,
+      ],
+    });
     const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
     expect(worker).toContain(`const VERSION = "${version}";`);
-    expect(worker).toContain(`const PRECACHE = ${JSON.stringify(urls)};`);
+    expect(worker).toContain(`const PRECACHE = ${JSON.stringify(kept)};`);
     expect(worker).toContain("self.addEventListener('fetch'");
   });
 

@@ -1,10 +1,10 @@
 // After `expo export --platform web`: writes the brotli form of each text file of the build
 // beside it, compressed once as hard as brotli goes, for a server to send as it is; and the
-// build's service worker with the files it keeps at install and a version drawn from the
-// contents of every file of the build, so that a new build replaces the browser's kept copy
-// of the app as a whole and an unchanged one keeps it. The worker keeps at install only what
-// the app needs to open and to show a saved report; every other file of the build it keeps
-// when the app first asks for it.
+// build's service worker with the files it keeps ahead and a version drawn from the contents
+// of every file of the build, so that a new build replaces the browser's kept copy of the app
+// as a whole and an unchanged one keeps it. The worker keeps ahead only what the app needs to
+// open and to show a saved report; every other file of the build it keeps when the app first
+// asks for it.
 //   tsx scripts/web_offline.ts <export folder>
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -24,24 +24,35 @@ const MIN_BYTES = 256;
 // A compressed form is written only when it saves at least this share of the bytes.
 const WORTH_IT = 0.9;
 const brotli = promisify(zlib.brotliCompress);
-// The page's own files: its scripts (the map's among them) and styles, and its icon.
-const PAGE_FILES = /^_expo\/static\/|^favicon\.ico$/;
+// The build's scripts and styles: the page loads those it names at once, the others (the
+// map's code) when they are needed.
+const PAGE_FILES = /^_expo\/static\//;
 
 /**
- * The images and fonts that the splash, the login and the map with a saved report draw, by
- * the file they come from (the export adds a content hash and, for images, each density).
+ * The images and fonts that the app opens with (the splash, the login) and that the map with
+ * a saved report draws, by the file they come from (the export adds a content hash and, for
+ * images, each density).
  */
-export const SHELL_ASSETS: readonly string[] = [
-  // Splash and login.
-  'assets/icon/icon.png',
-  // The pins.
-  'assets/imgs/pos.png',
-  'assets/imgs/neg.png',
-  // Titles.
-  '@expo-google-fonts/press-start-2p/400Regular/PressStart2P_400Regular.ttf',
+export const SHELL_ASSETS: readonly { readonly file: string; readonly use: Use }[] = [
+  { file: 'assets/icon/icon.png', use: 'opening' },
+  {
+    file: '@expo-google-fonts/press-start-2p/400Regular/PressStart2P_400Regular.ttf',
+    use: 'opening',
+  },
   // The login's fields, the form's refresh and the map's "see all".
-  '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+  {
+    file: '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+    use: 'opening',
+  },
+  { file: 'assets/imgs/pos.png', use: 'report' },
+  { file: 'assets/imgs/neg.png', use: 'report' },
 ];
+
+/**
+ * `opening`: loaded by the page on every first visit, which the worker keeps from the
+ * browser's cache; `report`: loaded when a map first opens, which the worker downloads.
+ */
+export type Use = 'opening' | 'report';
 
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
@@ -61,8 +72,20 @@ export function sourceOf(file: string): string {
   return name.replace(/\.[0-9a-f]{16,}(@\d+(\.\d+)?x)?(\.[a-z0-9]+)$/i, '$3');
 }
 
-/** Writes `sw.js` into the export; returns the version and the addresses kept at install. */
-export function prepareOfflineShell(webDir: string): { version: string; urls: string[] } {
+/** The addresses that a page's `src` and `href` name. */
+function namedBy(html: string): Set<string> {
+  return new Set([...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]!));
+}
+
+/**
+ * Writes `sw.js` into the export; returns the version and the addresses it keeps without
+ * waiting for their first use, by what they are for.
+ */
+export function prepareOfflineShell(webDir: string): {
+  version: string;
+  urls: string[];
+  kept: Record<Use, string[]>;
+} {
   const files = filesUnder(webDir)
     .filter((file) => !SKIPPED.test(file))
     .sort();
@@ -77,32 +100,38 @@ export function prepareOfflineShell(webDir: string): { version: string; urls: st
   }
   const version = digest.digest('hex').slice(0, 16);
 
-  const assets = new Set(SHELL_ASSETS);
+  const page = namedBy(readFileSync(path.join(webDir, 'index.html'), 'utf8'));
+  const assets = new Map(SHELL_ASSETS.map((asset) => [asset.file, asset.use]));
   const found = new Set<string>();
-  const kept = files.filter((file) => {
-    if (file === 'index.html' || PAGE_FILES.test(file)) return true;
-    const source = sourceOf(file);
-    if (!assets.has(source)) return false;
-    found.add(source);
-    return true;
-  });
-  const missing = SHELL_ASSETS.filter((asset) => !found.has(asset));
+  const kept: Record<Use, string[]> = { opening: [], report: [] };
+  for (const file of files) {
+    // The page itself is asked for as the site's root.
+    const url = file === 'index.html' ? '/' : `/${file}`;
+    let use: Use | undefined;
+    if (file === 'index.html' || page.has(url) || file === 'favicon.ico') use = 'opening';
+    // Scripts the page loads later: the map's code.
+    else if (PAGE_FILES.test(file)) use = 'report';
+    else {
+      use = assets.get(sourceOf(file));
+      if (use) found.add(sourceOf(file));
+    }
+    if (use) kept[use].push(url);
+  }
+  const missing = SHELL_ASSETS.filter((asset) => !found.has(asset.file)).map((a) => a.file);
   // A renamed image or font would leave the app without it offline: say so at export.
   if (missing.length > 0) {
     throw new Error(`${webDir} lacks what the app needs to open: ${missing.join(', ')}`);
   }
-  // The page itself is asked for as the site's root.
-  const urls = kept.map((file) => (file === 'index.html' ? '/' : `/${file}`));
 
   const template = readFileSync(TEMPLATE, 'utf8');
   const worker = template
     .replace(/^const VERSION = .*;$/m, `const VERSION = ${JSON.stringify(version)};`)
-    .replace(/^const PRECACHE = .*;$/m, `const PRECACHE = ${JSON.stringify(urls)};`);
-  if (!worker.includes(version) || !worker.includes(JSON.stringify(urls))) {
+    .replace(/^const PRECACHE = .*;$/m, `const PRECACHE = ${JSON.stringify(kept)};`);
+  if (!worker.includes(version) || !worker.includes(JSON.stringify(kept))) {
     throw new Error(`${TEMPLATE} lacks its VERSION or PRECACHE line`);
   }
   writeFileSync(path.join(webDir, WORKER), worker);
-  return { version, urls };
+  return { version, urls: [...kept.opening, ...kept.report], kept };
 }
 
 /**
@@ -151,7 +180,7 @@ if (require.main === module) {
   completeWebExport(path.resolve(dir)).then(
     ({ version, urls, compressed }) =>
       console.info(
-        `web_offline: ${compressed} files compressed, ${urls.length} kept at install, version ${version}`,
+        `web_offline: ${compressed} files compressed, ${urls.length} kept ahead, version ${version}`,
       ),
     (error: unknown) => {
       console.error(`web_offline: ${error instanceof Error ? error.message : String(error)}`);
