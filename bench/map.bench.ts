@@ -6,10 +6,10 @@
 //    at most 1.5x in time, at most 1.3x in memory.
 // 2. The web map in headless Chromium: the real web map view and dialog host bundled alone
 //    into a page served locally (no tile can load).
-//    - From the transport's bytes to the drawn pins (the same steps, the pins handed to the
-//      map view and drawn on its canvas, the camera at rest on the box around them) against
-//      decode + JSON.parse in the same page, and the page's heap with the pins shown against
-//      the heap holding a bare JSON.parse result. Targets: 1.5x and 1.3x.
+//    - From the transport's bytes to the pins handed to the map view, and on to the pins
+//      drawn on its canvas (the camera at rest on the box around them), against decode +
+//      JSON.parse in the same page; and the page's heap with the pins shown against the heap
+//      holding a bare JSON.parse result. Targets: 1.5x and 1.3x.
 //    - Pan and zoom steps with every pin in view: the longest task of each step (median of
 //      the worst step of each round), against drawing every pin as the layer did before.
 //      Targets: no task over 50 ms at 50,000 pins, over 100 ms at 100,000.
@@ -291,10 +291,11 @@ window.bench = {
     const text = decodeBody(replies[n], 'application/json; charset=utf-8');
     const markers = makeMarkers(PuntosResponse.fromJson(text).puntos);
     const list = makeMapMarkers(markers, icons, open);
+    const handed = performance.now() - start;
     shown = list;
     setMarkers(list);
     await until(() => probe() && probe().draws() > before && probe().drawn() === list.length);
-    return probe().drawnAt() - start;
+    return [handed, probe().drawnAt() - start];
   },
   // The same steps timed one by one: decode, read, markers, pins, then to the drawn pins.
   async parts(n) {
@@ -507,7 +508,8 @@ interface Steps {
 
 interface Bench {
   load(n: number): Promise<void>;
-  show(n: number): Promise<number>;
+  /** Milliseconds to the pins handed to the map view, and to the pins drawn. */
+  show(n: number): Promise<number[]>;
   parts(n: number): Promise<number[]>;
   bare(n: number): number;
   drop(): void;
@@ -677,6 +679,7 @@ async function benchWebMap(): Promise<boolean> {
         console.log(`\nweb map in headless Chromium, ${label}`);
         // In turns, each after a collection of the garbage of the one before.
         const runs = n >= 50_000 ? 7 : 11;
+        const handed: number[] = [];
         const shows: number[] = [];
         const bares: number[] = [];
         for (let i = 0; i < runs; i += 1) {
@@ -684,7 +687,9 @@ async function benchWebMap(): Promise<boolean> {
             if (what === 'show') {
               await inPage(page, 'clear');
               await pageGc();
-              shows.push(await inPage(page, 'show', n));
+              const [toPins, toDrawn] = await inPage(page, 'show', n);
+              handed.push(toPins!);
+              shows.push(toDrawn!);
             } else {
               await pageGc();
               bares.push(await inPage(page, 'bare', n));
@@ -695,6 +700,14 @@ async function benchWebMap(): Promise<boolean> {
             await once(what);
           }
         }
+        ok =
+          report({
+            label: 'bytes to the pins handed to the map view, time',
+            value: median(handed),
+            unit: 'ms',
+            baseline: { label: 'decode + JSON.parse', value: median(bares) },
+            target: { max: 1.5, on: 'ratio' },
+          }) && ok;
         ok =
           report({
             label: 'bytes to drawn pins, time',
