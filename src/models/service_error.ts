@@ -36,11 +36,6 @@ export class ServiceError extends Error {
   }
 }
 
-/** Whether the failure is the end of the session, which the login screen tells. */
-export function endsSession(error: unknown): boolean {
-  return error instanceof ServiceError && error.kind === 'sessionEnded';
-}
-
 /**
  * The Spanish message for any failure. Anything but a service error is a fault of the app
  * itself, never told as a network failure.

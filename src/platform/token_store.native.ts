@@ -26,11 +26,11 @@ class SecureTokenStore implements TokenStore {
   }
 
   save(token: string | undefined): void {
-    this.queue('kept', async () => {
-      // An item left by an earlier install keeps its old class when it is only updated.
-      await SecureStore.deleteItemAsync(TOKEN_KEY, TOKEN_OPTIONS);
-      if (token !== undefined) await SecureStore.setItemAsync(TOKEN_KEY, token, TOKEN_OPTIONS);
-    });
+    this.queue('kept', () =>
+      token === undefined
+        ? SecureStore.deleteItemAsync(TOKEN_KEY, TOKEN_OPTIONS)
+        : SecureStore.setItemAsync(TOKEN_KEY, token, TOKEN_OPTIONS),
+    );
   }
 
   remove(): void {

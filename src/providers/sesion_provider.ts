@@ -167,6 +167,11 @@ export class SesionProvider extends ChangeNotifier {
     return () => this.finales.delete(listener);
   }
 
+  /** Resolves when the session's writes to the device's token store have settled. */
+  flush(): Promise<void> {
+    return this.tokens.flush();
+  }
+
   dispose(): void {
     this.stopWatching();
     this.finales.clear();

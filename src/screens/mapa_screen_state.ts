@@ -1,7 +1,7 @@
 // State of one visit to the map screen: the load sequence, the pins and the camera fits.
 import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
-import { endsSession, userMessageOf } from '../models/service_error';
+import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { Overlays, SnackbarSpec } from '../platform/dialog_host';
 import type { DownloadProgress } from '../models/download_progress';
@@ -136,8 +136,7 @@ export class MapaScreenState extends ChangeNotifier {
       });
     } catch (error) {
       this.descarga = undefined;
-      // An ended session leads to the login, which says so; no message of the map covers it.
-      if (this.shown && !endsSession(error)) this.fail(userMessageOf(error), reportes, formulario);
+      if (this.shown) this.fail(userMessageOf(error), reportes, formulario);
       return;
     }
     this.descarga = undefined;
