@@ -15,7 +15,6 @@ import { freshDevice } from '../../test/render';
 import { cerrarSesion } from '../controllers/cerrar_sesion';
 import { TOKEN_KEY } from '../platform/token_store.native';
 import { Historial } from '../router/historial';
-import { Preferences } from '../shared/preferences';
 import { ReporteFormProvider } from './reporte_form_provider';
 import { ReportesProvider } from './reportes_provider';
 
