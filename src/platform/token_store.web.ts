@@ -13,10 +13,17 @@ interface Registro {
   token?: string;
 }
 
+type StorageListener = (event: StorageEvent) => void;
+
 /** The part of the page the store needs: its storage and its `storage` events. */
 export interface PageStorage {
   storage: Storage | undefined;
-  events: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined;
+  events:
+    | {
+        addEventListener(type: 'storage', listener: StorageListener): void;
+        removeEventListener(type: 'storage', listener: StorageListener): void;
+      }
+    | undefined;
 }
 
 function newStamp(): string {

@@ -10,6 +10,7 @@ import {
   withRecordingServer,
 } from '../../test/recording_server';
 import type { RecordedRequest, Reply } from '../../test/recording_server';
+import { Browser } from '../../test/browser_tabs';
 import { failureOf, punto } from '../../test/datos';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, freshDevice } from '../../test/render';
@@ -17,7 +18,9 @@ import { cerrarSesion } from '../controllers/cerrar_sesion';
 import type { ServiceErrorKind } from '../models/service_error';
 import { createReplyStore } from '../platform/reply_store';
 import type { BoundedReplyStore, ReplyStore } from '../platform/reply_store';
-import { MemoryTokenStore } from '../platform/token_store';
+import { MemoryTokenStore } from '../platform/token_store_core';
+import type { TokenStore } from '../platform/token_store_core';
+import { WebTokenStore } from '../platform/token_store.web';
 import { Historial } from '../router/historial';
 import { Preferences } from '../shared/preferences';
 import { ReporteFormProvider } from './reporte_form_provider';
@@ -61,7 +64,7 @@ function withSessions(token = TOKEN): (request: RecordedRequest) => Reply {
 }
 
 const server = withRecordingServer();
-let tokens: MemoryTokenStore;
+let tokens: TokenStore;
 let store: BoundedReplyStore;
 
 beforeEach(async () => {
@@ -285,5 +288,32 @@ describe('sign-out while a saved copy is being read', () => {
     reading.resolve();
     expect((await failureOf(pending)).kind).toBe('network');
     expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('a sign-out in another tab', () => {
+  it('keeps no copy of a reply that comes after it, even before this tab hears of it', async () => {
+    await freshDevice({ isLogger: true, user_id: 12, username: 'ana' });
+    const browser = new Browser();
+    const other = new WebTokenStore(browser.tab());
+    other.save(TOKEN);
+    tokens = new WebTokenStore(browser.tab());
+    const { provider, sesion, fines } = makeProvider();
+    const held = deferred();
+    server.setHandler(async (request) => {
+      await held.promise;
+      return withSessions()(request);
+    });
+    const pending = provider.getAnos(ANOS);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    other.remove();
+    held.resolve();
+    await pending;
+    await copiesSaved(store);
+    const key = `${server.url}${BASE}getAnos?aplicacion_id=3&actividad_id=12`;
+    expect(await store.read(12, key)).toBeUndefined();
+
+    browser.deliver();
+    expect([sesion.activa, fines]).toEqual([false, [{ motivo: 'otraPestana', userId: 12 }]]);
   });
 });

@@ -135,16 +135,13 @@ export class SesionProvider extends ChangeNotifier {
   cerrar(): { userId: number; token: string | undefined } {
     this.open();
     const salida = { userId: Preferences.userId, token: this.bearer };
-    // After another tab took over, what the device stores is that tab's.
-    if (!this.relevada) {
-      Preferences.isLogger = false;
-      Preferences.userId = 0;
-      Preferences.userName = '';
-      Preferences.nombre = '';
-      Preferences.apellidoPaterno = '';
-      Preferences.apellidoMaterno = '';
-      this.tokens.remove();
-    }
+    Preferences.isLogger = false;
+    Preferences.userId = 0;
+    Preferences.userName = '';
+    Preferences.nombre = '';
+    Preferences.apellidoPaterno = '';
+    Preferences.apellidoMaterno = '';
+    this.tokens.remove();
     this.token = undefined;
     this.vez += 1;
     this.notifyListeners();
