@@ -9,6 +9,7 @@ import {
   choose,
   copiasGuardadas,
   expectHome,
+  generarButton,
   openTab,
   passSplash,
   selectorField,
@@ -64,8 +65,15 @@ test('a session ended from the command line: the next choice leads to the login,
   await passSplash(page);
   await expect(page.getByTestId('login-aviso')).toHaveCount(0);
 
+  // Ended again while the map asks for its points: the login, and no message of the map.
   await signIn(page, 'demo');
   await waitIdle(page);
+  await cascada(page, { app: 'Vigilancia de HLB en cítricos' });
+  await service.revokeSessions('demo');
+  await generarButton(page).click();
+  await expect(page.getByTestId('login-aviso')).toHaveText(T.sesionTerminada);
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  await expect(page.getByText(T.sesionTerminada)).toHaveCount(1);
 });
 
 test('a sign-out in one tab leads the other to the login, and no copy is kept for the user after it', async ({
