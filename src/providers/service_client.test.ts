@@ -316,4 +316,41 @@ describe('a sign-out in another tab', () => {
     browser.deliver();
     expect([sesion.activa, fines]).toEqual([false, [{ motivo: 'otraPestana', userId: 12 }]]);
   });
+
+  it.each([
+    ['before the news', false, TOKEN],
+    // This tab took up the new session before it heard of it: that token is not ended.
+    ['after it took up the new one', true, undefined],
+  ])('a sign-in there ends on the service the token this tab held %s', async (_n, late, ended) => {
+    await freshDevice({ isLogger: true, user_id: 12, username: 'ana' });
+    const browser = new Browser();
+    const other = new WebTokenStore(browser.tab());
+    other.save(TOKEN);
+    tokens = new WebTokenStore(browser.tab());
+    server.setHandler(datos);
+    const { provider, sesion, fines } = makeProvider();
+    if (!late) await provider.getAnos(ANOS);
+    other.save('token-nuevo');
+    if (late) await provider.getAnos(ANOS);
+    browser.deliver();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${late ? 'token-nuevo' : TOKEN}`,
+    ]);
+    expect(sesion.activa).toBe(false);
+    expect(fines.map((fin) => fin.tokenSuelto)).toEqual([ended]);
+  });
+
+  it('a sign-in here, where nobody was signed in, reaches a signed-in tab as a sign-in', async () => {
+    const browser = new Browser();
+    const other = new WebTokenStore(browser.tab());
+    other.save(TOKEN);
+    const heard: string[] = [];
+    other.watch((cambio) => heard.push(cambio));
+    tokens = new WebTokenStore(browser.tab());
+    const { provider } = makeProvider();
+    server.setHandler(withSessions('token-de-esta'));
+    await signIn(provider);
+    browser.deliver();
+    expect(heard).toEqual(['entrada']);
+  });
 });

@@ -113,7 +113,8 @@ export class SesionProvider extends ChangeNotifier {
    * apellidoMaterno, in that order, and keeps the token, if the service gave one.
    */
   iniciar(user: User, token: string | undefined): void {
-    this.open();
+    // Whatever the device kept is replaced, not read.
+    this.opened = true;
     Preferences.isLogger = true;
     Preferences.userId = user.id;
     Preferences.userName = user.username;
@@ -194,14 +195,13 @@ export class SesionProvider extends ChangeNotifier {
   /** Another tab signed out or in: this app's session ends, the device's stays as it is. */
   private relevar(cambio: CambioAjeno): void {
     if (!this.activa) return;
-    this.open();
     const userId = Preferences.userId;
-    // After a sign-out elsewhere the service has ended the token already.
-    const tokenSuelto = cambio === 'entrada' ? this.token : undefined;
+    // After a sign-out elsewhere the service has ended the token already; after a sign-in, the
+    // token this app holds is nobody's, unless it is the new one (read before this news came).
+    const tokenSuelto = cambio === 'entrada' && !this.tokens.isCurrent() ? this.token : undefined;
     this.relevada = true;
     this.token = undefined;
     this.vez += 1;
-    this.notifyListeners();
     this.terminar({ motivo: 'otraPestana', userId, tokenSuelto }, AVISO_DE_OTRA_PESTANA[cambio]);
   }
 
