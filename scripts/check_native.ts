@@ -1,7 +1,8 @@
 // Checks what `expo prebuild` makes of the app config for the phones, without a Mac or an
 // Android SDK: in a scratch copy of the project (node_modules linked, not copied) it
 // generates the Android and iOS projects, once with test Google Maps keys and once without,
-// and checks the Maps key and pod, the app name and the ids against app.json.
+// and checks the Maps key and pod, the app name and the ids against app.json, and the
+// location permissions with their Spanish reason.
 //
 //   npm run check:native
 import { spawnSync } from 'node:child_process';
@@ -17,11 +18,16 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { MOTIVO_MOVIMIENTO, MOTIVO_UBICACION } from '../app.config';
+
 const ROOT = path.resolve(__dirname, '..');
 const ANDROID_KEY = 'test-android-maps-key';
 const IOS_KEY = 'test-ios-maps-key';
 const GOOGLE_POD = "pod 'react-native-maps/Google'";
 const API_KEY_ENTRY = 'android:name="com.google.android.geo.API_KEY"';
+const permission = (name: string) => `<uses-permission android:name="android.permission.${name}"/>`;
+const plistString = (key: string, value: string) =>
+  `<key>${key}</key>\n    <string>${value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</string>`;
 
 interface AppJson {
   expo: { name: string; ios: { bundleIdentifier: string }; android: { package: string } };
@@ -108,6 +114,13 @@ function checkWithKeys(dir: string): void {
       `<string name="app_name">${app.name}</string>`,
     ),
   );
+  check(
+    'the Android app may ask for the fine and the coarse location, never in the background',
+    count(manifest, permission('ACCESS_FINE_LOCATION')) === 1 &&
+      count(manifest, permission('ACCESS_COARSE_LOCATION')) === 1 &&
+      !manifest.includes('ACCESS_BACKGROUND_LOCATION') &&
+      !manifest.includes('FOREGROUND_SERVICE_LOCATION'),
+  );
   const gradle = read(dir, 'android/app/build.gradle');
   check(
     `the Android package is ${app.android.package}`,
@@ -126,6 +139,19 @@ function checkWithKeys(dir: string): void {
     `the iOS app is named ${app.name} and carries the key`,
     plist.includes(`<key>CFBundleDisplayName</key>\n    <string>${app.name}</string>`) &&
       plist.includes(`<key>GMSApiKey</key>\n    <string>${IOS_KEY}</string>`),
+  );
+  check(
+    'the iOS app says in Spanish why it asks for the location while in use',
+    plist.includes(plistString('NSLocationWhenInUseUsageDescription', MOTIVO_UBICACION)),
+  );
+  check(
+    'every location and motion reason on iOS is the Spanish one, none in the background',
+    ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'].every(
+      (key) => plist.includes(plistString(key, MOTIVO_UBICACION)),
+    ) &&
+      plist.includes(plistString('NSMotionUsageDescription', MOTIVO_MOVIMIENTO)) &&
+      !plist.includes('Allow $(PRODUCT_NAME)') &&
+      !/<key>UIBackgroundModes<\/key>[^]*?<string>location<\/string>/.test(plist),
   );
   check(
     'the iOS app hands the key to Google Maps at launch',

@@ -13,10 +13,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
 import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { FalloUbicacion, PosicionUsuario } from '../models/ubicacion';
 import type { MapController, MapViewProps } from './map_types';
 import { MAX_PIN_BUTTONS, PinButtons } from './pin_buttons';
 import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';
+import { observarUbicacion } from './ubicacion';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
@@ -50,6 +52,10 @@ export function MapView({
   markers,
   options,
   onMapCreated,
+  showsUserLocation = false,
+  onUserLocation,
+  onUserLocationError,
+  onUserGesture,
   style,
   testID,
 }: MapViewProps) {
@@ -80,6 +86,12 @@ export function MapView({
           onMapCreated={onMapCreated}
           overlay={overlay}
           zoomControl={options.zoomControlsEnabled}
+        />
+        <UserLocation
+          shown={showsUserLocation}
+          onFix={onUserLocation}
+          onError={onUserLocationError}
+          onGesture={onUserGesture}
         />
       </MapContainer>
       <div ref={overlay} />
@@ -191,6 +203,11 @@ function Pins({
         if (hasSize()) fit();
         else pending = fit;
       },
+      moveTo(target, zoom) {
+        map.setView([target.latitude, target.longitude], zoom ?? map.getZoom(), {
+          animate: true,
+        });
+      },
     };
     if (!created.current) {
       created.current = true;
@@ -221,6 +238,82 @@ function Pins({
       if (window.__verdaloMap === probe) delete window.__verdaloMap;
     };
   }, [map, layer]);
+
+  return null;
+}
+
+/** The pane of the user's position: above the pins, below the map's controls. */
+const USER_PANE = 'verdalo-ubicacion';
+
+/**
+ * The user's position as the browser reports it, while asked for: a dot and the circle of
+ * its accuracy, never taking taps from the pins. A move of the map by hand is reported.
+ */
+function UserLocation({
+  shown,
+  onFix,
+  onError,
+  onGesture,
+}: {
+  shown: boolean;
+  onFix?: (posicion: PosicionUsuario) => void;
+  onError?: (fallo: FalloUbicacion) => void;
+  onGesture?: () => void;
+}) {
+  const map = useMap();
+  const { colores } = useAppTheme();
+  const handlers = useRef({ onFix, onError, onGesture });
+  useEffect(() => {
+    handlers.current = { onFix, onError, onGesture };
+  });
+
+  useEffect(() => {
+    const gesture = () => handlers.current.onGesture?.();
+    map.on('dragstart', gesture);
+    return () => {
+      map.off('dragstart', gesture);
+    };
+  }, [map]);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    if (!map.getPane(USER_PANE)) map.createPane(USER_PANE).style.zIndex = '610';
+    const style = { pane: USER_PANE, interactive: false, color: colores.ubicacionBorde };
+    const accuracy = L.circle([0, 0], {
+      ...style,
+      radius: 0,
+      weight: 1,
+      fillColor: colores.ubicacion,
+      fillOpacity: 0.15,
+      className: 'verdalo-ubicacion-precision',
+    });
+    const dot = L.circleMarker([0, 0], {
+      ...style,
+      radius: 8,
+      weight: 3,
+      fillColor: colores.ubicacion,
+      fillOpacity: 1,
+      className: 'verdalo-ubicacion',
+    });
+    const stop = observarUbicacion(
+      (posicion) => {
+        const at = L.latLng(posicion.latitude, posicion.longitude);
+        accuracy.setLatLng(at).setRadius(posicion.precision ?? 0);
+        dot.setLatLng(at);
+        if (!map.hasLayer(dot)) {
+          accuracy.addTo(map);
+          dot.addTo(map);
+        }
+        handlers.current.onFix?.(posicion);
+      },
+      (fallo) => handlers.current.onError?.(fallo),
+    );
+    return () => {
+      stop();
+      accuracy.remove();
+      dot.remove();
+    };
+  }, [map, shown, colores]);
 
   return null;
 }

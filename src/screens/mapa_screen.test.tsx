@@ -5,7 +5,7 @@ import { Pressable, View } from 'react-native';
 import { makeFormulario } from '../models/formulario';
 import type { Formulario } from '../models/formulario';
 import { closeAllDialogs } from '../platform/dialog_host';
-import type { LatLngBounds, MarkerIcon } from '../models/mapa';
+import type { LatLng, LatLngBounds, MarkerIcon } from '../models/mapa';
 import type { MapViewProps } from '../platform/map_types';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { navigationRef } from '../router/navigation';
@@ -32,6 +32,7 @@ const mockMap = {
   iconLoads: 0,
   props: undefined as MapViewProps | undefined,
   fits: [] as { bounds: LatLngBounds; padding: number }[],
+  moves: [] as { target: LatLng; zoom: number | undefined }[],
   create: undefined as (() => void) | undefined,
 };
 
@@ -43,6 +44,7 @@ function MockMapView(props: MapViewProps) {
     const create = () =>
       props.onMapCreated({
         fitBounds: (bounds, padding) => mockMap.fits.push({ bounds, padding }),
+        moveTo: (target, zoom) => mockMap.moves.push({ target, zoom }),
       });
     if (mockMap.createOnMount) create();
     else mockMap.create = create;
@@ -89,6 +91,7 @@ beforeEach(async () => {
     iconLoads: 0,
     props: undefined,
     fits: [],
+    moves: [],
     create: undefined,
   });
   await freshDevice({ isLogger: true, user_id: 44 });
