@@ -21,7 +21,10 @@ import {
 } from '../../test/recording_server';
 import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
+import { locationFake, permiso, resetExpoFakes } from '../../test/expo_fakes';
 import { copiesSaved, flush, freshDevice, routeHistory } from '../../test/render';
+
+jest.mock('expo-location', () => jest.requireActual('../../test/expo_fakes').location);
 
 withRealFetch();
 
@@ -96,7 +99,10 @@ beforeEach(async () => {
   });
   await freshDevice({ isLogger: true, user_id: 44 });
 });
-afterEach(() => act(() => closeAllDialogs()));
+afterEach(() => {
+  act(() => closeAllDialogs());
+  resetExpoFakes();
+});
 
 const openMapa = (formulario?: Formulario) => openMapaOn(server.url, formulario);
 const reopen = reopenMapa;
@@ -406,6 +412,76 @@ describe('MapaScreen', () => {
     expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
     await goBack();
     expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+  });
+
+  it('hides and shows a kind of pin from the legend, the counts staying those of every pin', async () => {
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    const shownIds = () => mockMap.props?.markers.map((m) => m.id);
+    // Toggle buttons that a screen reader hears as on (shown) or off (hidden).
+    const entrada = (name: string) => {
+      const found = screen.getByRole('togglebutton', { name });
+      return (found.props.accessibilityState as { checked?: boolean }).checked;
+    };
+    expect([entrada('Positivos: 1'), entrada('Negativos: 2')]).toEqual([true, true]);
+
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'Negativos: 2' }));
+    await flush();
+    expect(shownIds()).toEqual(['marker_1532']);
+    expect([entrada('Positivos: 1'), entrada('Negativos: 2')]).toEqual([true, false]);
+    expect(count()).toBe('Puntos: 3');
+    // "Ver todos los puntos" fits what is shown: the one positive point.
+    fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
+    await flush();
+    const spot = { latitude: 20.1, longitude: -99.2 };
+    expect(mockMap.fits.at(-1)).toEqual({
+      bounds: { southwest: spot, northeast: spot },
+      padding: 50,
+    });
+
+    // With both kinds hidden the map says so, and there is nothing to fit.
+    expect(screen.queryByText(Textos.mapa.todosOcultos)).toBeNull();
+    fireEvent.press(screen.getByTestId('mapa-leyenda-pos'));
+    await flush();
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByText(Textos.mapa.todosOcultos)).toBeOnTheScreen();
+    const fits = mockMap.fits.length;
+    fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
+    await flush();
+    expect(mockMap.fits).toHaveLength(fits);
+
+    fireEvent.press(screen.getByTestId('mapa-leyenda-neg'));
+    await flush();
+    expect(shownIds()).toEqual(['marker_7', 'marker_8']);
+    expect(screen.queryByText(Textos.mapa.todosOcultos)).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('brings back the offer to ask again once a passing message is gone', async () => {
+    server.setHandler(() => ({ status: 500, body: '' }));
+    await openMapa();
+    expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
+    // Nothing to export without points.
+    expect(screen.getByLabelText(Textos.mapa.exportar)).toBeDisabled();
+
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    locationFake.answer = permiso('denied');
+    fireEvent.press(screen.getByLabelText(Textos.mapa.miUbicacion));
+    expect(await screen.findByText(Textos.mapa.ubicacionDenegada)).toBeOnTheScreen();
+    expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+    // Shown, then held for its time, then hidden, each step an animation or a timer.
+    for (let i = 0; i < 10; i += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    expect(screen.queryByText(Textos.mapa.ubicacionDenegada)).toBeNull();
+    jest.useRealTimers();
+
+    server.setHandler(() => puntos(TRES));
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(screen.getByLabelText(Textos.mapa.exportar)).toBeEnabled();
   });
 
   it('goes back to the form with its back arrow', async () => {

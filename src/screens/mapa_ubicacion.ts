@@ -29,6 +29,8 @@ function mensajeDe(fallo: FalloUbicacion): SnackbarSpec {
   }
 }
 
+const centroDe = ({ latitude, longitude }: PosicionUsuario): LatLng => ({ latitude, longitude });
+
 export class UbicacionUsuario extends ChangeNotifier {
   fase: FaseUbicacion = 'apagada';
   /** The last position reported, while the location is shown. */
@@ -60,7 +62,7 @@ export class UbicacionUsuario extends ChangeNotifier {
     if (this.visible) {
       if (this.posicion) {
         this.cambiar('siguiendo');
-        this.mover(this.posicion, ZOOM_UBICACION);
+        this.mover(centroDe(this.posicion), ZOOM_UBICACION);
       }
       return;
     }
@@ -82,9 +84,9 @@ export class UbicacionUsuario extends ChangeNotifier {
     this.posicion = posicion;
     if (primera) {
       this.fase = 'siguiendo';
-      this.mover(posicion, ZOOM_UBICACION);
+      this.mover(centroDe(posicion), ZOOM_UBICACION);
     } else if (this.fase === 'siguiendo') {
-      this.mover(posicion);
+      this.mover(centroDe(posicion));
     }
     this.notifyListeners();
   };

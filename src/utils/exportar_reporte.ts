@@ -99,15 +99,15 @@ function bytesUtf8(caracter: string): number {
 
 /**
  * One part of a file name: characters that a file system refuses (or that would fake an
- * extension by turning the text around) become '-', runs of spaces '_', dots and dashes at the
- * ends go, and the part is cut at whole characters to its share of bytes.
+ * extension by turning the text around) become '-', spaces '_' (a run of both one '-'), dots
+ * and dashes at the ends go, and the part is cut at whole characters to its share of bytes.
  */
 export function parteDeNombre(texto: string): string {
   const limpio = texto
     .normalize('NFC')
     .replace(/[<>:"/\\|?*\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, '-')
     .replace(/\s+/g, '_')
-    .replace(/-{2,}/g, '-')
+    .replace(/[-_]*-[-_]*/g, '-')
     .replace(/_{2,}/g, '_')
     .replace(/^[-_.]+|[-_.]+$/g, '');
   let parte = '';
