@@ -173,6 +173,23 @@ function Pins({
   useEffect(() => {
     // A fit asked for while the map has no size yet waits until it has one.
     let pending: (() => void) | undefined;
+    // Leaflet puts the centre of a zoom animation back when the animation ends: a move asked
+    // for meanwhile waits for it (the last one only).
+    let afterZoomMove: (() => void) | undefined;
+    const afterZoom = (move: () => void) => {
+      if (!(map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+        move();
+        return;
+      }
+      if (!afterZoomMove) {
+        map.once('zoomend', () => {
+          const next = afterZoomMove;
+          afterZoomMove = undefined;
+          next?.();
+        });
+      }
+      afterZoomMove = move;
+    };
     const hasSize = () => {
       const size = map.getSize();
       return size.x > 0 && size.y > 0;
@@ -204,9 +221,11 @@ function Pins({
         else pending = fit;
       },
       moveTo(target, zoom) {
-        map.setView([target.latitude, target.longitude], zoom ?? map.getZoom(), {
-          animate: true,
-        });
+        afterZoom(() =>
+          map.setView([target.latitude, target.longitude], zoom ?? map.getZoom(), {
+            animate: true,
+          }),
+        );
       },
     };
     if (!created.current) {

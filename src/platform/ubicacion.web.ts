@@ -21,14 +21,21 @@ function falloDe(error: GeolocationPositionError): FalloUbicacion {
   return error.code === error.PERMISSION_DENIED ? 'denegado_ajustes' : 'no_disponible';
 }
 
+/**
+ * Each position, or why there is none. Once a position has come, a position that cannot be
+ * had for a moment (no signal, a change of the source) keeps the last one: the browser goes
+ * on watching. A refusal always ends it.
+ */
 export function observarUbicacion(
   alRecibir: (posicion: PosicionUsuario) => void,
   alFallar: (fallo: FalloUbicacion) => void,
 ): () => void {
   let activa = true;
+  let recibida = false;
   const id = navigator.geolocation.watchPosition(
     ({ coords }) => {
       if (activa) {
+        recibida = true;
         alRecibir({
           latitude: coords.latitude,
           longitude: coords.longitude,
@@ -37,7 +44,10 @@ export function observarUbicacion(
       }
     },
     (error) => {
-      if (activa) alFallar(falloDe(error));
+      if (!activa) return;
+      const fallo = falloDe(error);
+      if (fallo === 'no_disponible' && recibida) return;
+      alFallar(fallo);
     },
     { enableHighAccuracy: true },
   );
