@@ -7,6 +7,7 @@ import { MUESTREO_COLUMNS, PUNTO_COLUMNS, type DataSet, type UserData } from './
 import type { DataVersion } from './data_version';
 import type { LoginLimiter, LoginLimits } from './login_limiter';
 import { PgLoginLimiter } from './pg_login_limiter';
+import { PgSessions } from './pg_sessions';
 import { migrate } from './pg_schema';
 import { withTransaction } from './pg_transaction';
 import type { CatalogueRow, MuestreoRow, Seleccion, UserRow } from './queries';
@@ -76,7 +77,7 @@ const puntosSql = (muestreo: 'IS NULL' | '= $7') => `
 
 const SQL = {
   user: `SELECT id::float8 AS id, username, name, apellido_paterno, apellido_materno, password_hash
-           FROM users WHERE lower(username COLLATE "C") = lower($1 COLLATE "C")`,
+           FROM users WHERE lower(username COLLATE "C") = lower($1 COLLATE "C") AND NOT disabled`,
   aplicaciones: `SELECT a.id::text AS id, a.nombre AS nombre
                    FROM user_aplicaciones ua JOIN aplicaciones a ON a.id = ua.aplicacion_id
                   WHERE ua.user_id = $1
@@ -187,12 +188,14 @@ function untimed<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promi
 export class PgStore implements Store {
   readonly kind = 'postgres';
   readonly dataVersion: PgDataVersion;
+  readonly sessions: PgSessions;
 
   private constructor(
     readonly pool: Pool,
     readonly description: string,
   ) {
     this.dataVersion = new PgDataVersion(pool);
+    this.sessions = new PgSessions(pool);
   }
 
   /** Connects, and brings the schema up to date before anything else uses it. */

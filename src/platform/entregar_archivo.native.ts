@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { FalloEntrega } from './archivo_reporte';
 import type { ArchivoReporte } from './archivo_reporte';
+import { logger } from '../shared/logger';
 
 export * from './archivo_reporte';
 
@@ -22,7 +23,7 @@ export function limpiarArchivos(): void {
     if (dir.exists) for (const entrada of dir.list()) entrada.delete();
   } catch (error) {
     // The system empties the cache itself when it needs the room.
-    console.warn('earlier report files could not be deleted', error);
+    logger.warn('earlier report files could not be deleted', error);
   }
 }
 

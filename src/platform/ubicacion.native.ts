@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
 import type { FalloUbicacion, PermisoUbicacion, PosicionUsuario } from '../models/ubicacion';
+import { logger } from '../shared/logger';
 
 /**
  * Asks while the app is in use; asked again on a later press, the system answers at once
@@ -15,7 +16,7 @@ export async function pedirPermisoUbicacion(): Promise<PermisoUbicacion> {
   try {
     respuesta = await Location.requestForegroundPermissionsAsync();
   } catch (error) {
-    console.warn('location permission could not be asked for', error);
+    logger.warn('location permission could not be asked for', error);
     return { concedido: false, fallo: 'no_disponible' };
   }
   if (!respuesta.granted) {
@@ -29,7 +30,7 @@ export const hayAjustes = true;
 
 export function abrirAjustes(): void {
   Linking.openSettings().catch((error: unknown) => {
-    console.warn('the settings could not be opened', error);
+    logger.warn('the settings could not be opened', error);
   });
 }
 

@@ -5,6 +5,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, Platform } from 'react-native';
 import NativeMap from 'react-native-maps';
 
+import type { AppOptions } from '../main';
+import { createReplyStore } from '../platform/reply_store';
 import { navigationRef } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import { punto } from '../../test/datos';
@@ -46,8 +48,8 @@ const cameraMoves = () =>
     .commands.filter((command) => command.name === 'animateCamera')
     .map(({ args }) => args[0]);
 
-async function showMap() {
-  await openMapa(server.url);
+async function showMap(options?: AppOptions) {
+  await openMapa(server.url, undefined, options);
   fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
   await waitFor(() => expect(screen.getByText('Puntos: 2')).toBeOnTheScreen());
 }
@@ -140,7 +142,6 @@ describe(`the map as a field tool on ${Platform.OS}`, () => {
     'says in Spanish when the permission is %s, and the map keeps working',
     async (_, answer, on, texto, ajustes) => {
       const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       await showMap();
       locationFake.answer = answer;
       locationFake.servicesEnabled = on;
@@ -234,8 +235,10 @@ describe(`the map as a field tool on ${Platform.OS}`, () => {
   );
 
   it('exports a report shown from a saved copy, its name saying when the copy was saved', async () => {
-    await showMap();
-    await copiesSaved();
+    const store = createReplyStore()!;
+    // Saved on 9 May 2023 at 14:32 by the device's clock.
+    await showMap({ store, now: () => new Date(2023, 4, 9, 14, 32).getTime() });
+    await copiesSaved(store);
     await act(async () => navigationRef.goBack());
     server.setHandler(() => DROPPED);
     await reopenMapa();
@@ -244,15 +247,14 @@ describe(`the map as a field tool on ${Platform.OS}`, () => {
     fireEvent.press(screen.getByLabelText(Textos.mapa.exportar));
     fireEvent.press(await screen.findByTestId('mapa-exportar-csv'));
     await waitFor(() => expect(sharingFake.shared).toHaveLength(1));
-    expect(sharingFake.shared[0]!.url).toMatch(
-      /\/aplicacion-3_2023-05-09_Ana_Ruiz_copia-del-\d{4}-\d\d-\d\d_\d{4}\.csv$/,
+    expect(sharingFake.shared[0]!.url).toBe(
+      'file:///data/cache/reportes/aplicacion-3_2023-05-09_Ana_Ruiz_copia-del-2023-05-09_1432.csv',
     );
     expect(filasCsv(new TextEncoder().encode(sharingFake.shared[0]!.text!))).toHaveLength(3);
   });
 
   it('says so when the device cannot share files, and writes nothing', async () => {
     sharingFake.available = false;
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await showMap();
     fireEvent.press(screen.getByLabelText(Textos.mapa.exportar));
     fireEvent.press(await screen.findByTestId('mapa-exportar-csv'));

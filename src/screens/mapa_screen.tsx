@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar, Text } from 'react-native-paper';
@@ -6,7 +6,8 @@ import { ActivityIndicator, Appbar, ProgressBar, Text } from 'react-native-paper
 import type { CameraPosition, MarkerIcon } from '../models/mapa';
 import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
-import { useListenable, useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useListenable, useReadProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
@@ -42,16 +43,18 @@ export const MAP_OPTIONS: MapOptions = {
 
 export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
   const { formulario } = route.params;
-  const reportes = useProvider(ReportesProvider);
+  // Handed to the load, never drawn from: the screen does not follow the catalogues.
+  const reportes = useReadProvider(ReportesProvider);
   const theme = useAppTheme();
   const { colores } = theme;
-  const [state] = useState(() => new MapaScreenState());
+  const overlays = useReadProvider(Overlays);
+  const [state] = useState(() => new MapaScreenState(overlays));
   useListenable(state);
 
-  // Every build runs the load sequence; it asks the service at most once at a time.
+  // Once per visit; "Reintentar" asks again.
   useEffect(() => {
     void state.getDatos(reportes, formulario);
-  });
+  }, [state, reportes, formulario]);
   useEffect(() => () => state.dispose(), [state]);
 
   return (

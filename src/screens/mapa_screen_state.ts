@@ -3,8 +3,7 @@ import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
 import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
-import type { SnackbarSpec } from '../platform/dialog_host';
+import type { Overlays, SnackbarSpec } from '../platform/dialog_host';
 import type { DownloadProgress } from '../models/download_progress';
 import type { CameraView, LatLng, MapMarker, MarkerIcon } from '../models/mapa';
 import { FalloEntrega, entregarArchivo, limpiarArchivos } from '../platform/entregar_archivo';
@@ -33,6 +32,7 @@ import type { PinKind, PuntoMarker } from '../utils/map_markers';
 import { PinLayer } from '../utils/pin_layer';
 import { displayDialog } from '../widgets/punto_dialog';
 import { UbicacionUsuario } from './mapa_ubicacion';
+import { logger } from '../shared/logger';
 
 const PIN_POS = require('../../assets/imgs/pos.png') as number;
 const PIN_NEG = require('../../assets/imgs/neg.png') as number;
@@ -77,6 +77,8 @@ export class MapaScreenState extends ChangeNotifier {
     this.fulfilController = resolve;
   });
   private controllerGiven = false;
+  /** A run of the load sequence is under way. */
+  private loading = false;
   private shown = true;
   private dialogOpen = false;
   private hideMessage: (() => void) | undefined;
@@ -88,6 +90,10 @@ export class MapaScreenState extends ChangeNotifier {
   private retry: SnackbarSpec | undefined;
   /** A message is being put in the place of another. */
   private replacing = false;
+
+  constructor(private readonly overlays: Overlays) {
+    super();
+  }
 
   readonly mapCreated = (controller: MapController): void => {
     if (this.controllerGiven) return;
@@ -106,26 +112,43 @@ export class MapaScreenState extends ChangeNotifier {
   };
 
   /**
-   * The load sequence, run on every build: wait for the map, load both pin icons, and ask
-   * for the points unless pins exist, a request is out, or the last answer was final. With
-   * the service out of reach, the saved copy of the request stands in, said so, until a
-   * retry brings the live points.
+   * The load sequence, run once per visit and once per "Reintentar": wait for the map, load
+   * both pin icons unless they are loaded, and ask for the points. With the service out of
+   * reach, the saved copy of the request stands in, said so, until a retry brings the live
+   * points.
    */
   async getDatos(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
+    // Pins made, a request out, or a final answer: only "Reintentar" asks again.
+    if (this.loading || this.fase !== 'inicial') return;
+    this.loading = true;
+    try {
+      await this.load(reportes, formulario);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** "Reintentar": the load sequence again, while nothing is under way. */
+  reintentar(reportes: ReportesProvider, formulario: Formulario): void {
+    if (!this.shown || this.loading) return;
+    this.fase = 'inicial';
+    void this.getDatos(reportes, formulario);
+  }
+
+  private async load(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
     const controller = await this.mapController;
     if (!this.shown) return;
-    try {
-      this.pinLocationIconPos = await loadMarkerIcon(PIN_POS, 'pos');
-      this.pinLocationIconNeg = await loadMarkerIcon(PIN_NEG, 'neg');
-    } catch {
-      if (this.shown && this.fase === 'inicial') {
-        this.fail(Textos.mapa.sinIconos, reportes, formulario);
+    if (!this.pinLocationIconPos || !this.pinLocationIconNeg) {
+      try {
+        this.pinLocationIconPos = await loadMarkerIcon(PIN_POS, 'pos');
+        this.pinLocationIconNeg = await loadMarkerIcon(PIN_NEG, 'neg');
+      } catch {
+        if (this.shown) this.fail(Textos.mapa.sinIconos, reportes, formulario);
+        return;
       }
-      return;
+      if (!this.shown) return;
     }
     const request = puntosRequest(formulario);
-    // Pins made, a request out, or a final answer: only "Reintentar" asks again.
-    if (this.fase !== 'inicial' || !this.shown) return;
     this.fase = 'cargando';
     this.retry = undefined;
     this.notifyListeners();
@@ -216,7 +239,7 @@ export class MapaScreenState extends ChangeNotifier {
         titulo: Textos.mapa.exportarTitulo,
       });
     } catch (error) {
-      console.warn('the report could not be exported', error);
+      logger.warn('the report could not be exported', error);
       if (this.shown) {
         const sinCompartir = error instanceof FalloEntrega && error.tipo === 'sin_compartir';
         this.aviso({
@@ -234,7 +257,7 @@ export class MapaScreenState extends ChangeNotifier {
     this.shown = false;
     this.retry = undefined;
     this.hideMessage?.();
-    if (this.dialogOpen) closeAllDialogs();
+    if (this.dialogOpen) this.overlays.closeAll();
     this.ubicacion.dispose();
     limpiarArchivos();
   }
@@ -280,7 +303,7 @@ export class MapaScreenState extends ChangeNotifier {
   private openDialog(punto: Punto): void {
     if (this.dialogOpen || !this.shown) return;
     this.dialogOpen = true;
-    void displayDialog(punto, this.ubicacion).finally(() => {
+    void displayDialog(this.overlays, punto, this.ubicacion).finally(() => {
       this.dialogOpen = false;
     });
   }
@@ -299,11 +322,10 @@ export class MapaScreenState extends ChangeNotifier {
       // Stays until the user asks again or leaves: the map is empty, or a copy, until then.
       durationMs: Number.POSITIVE_INFINITY,
       onAction: () => {
-        if (!this.shown || (this.fase !== 'fallida' && this.copiaDel === undefined)) return;
-        if (this.fase === 'cargando') return;
-        this.retry = undefined;
-        this.fase = 'inicial';
-        void this.getDatos(reportes, formulario);
+        if (this.fase === 'fallida' || this.copiaDel !== undefined) {
+          this.retry = undefined;
+          this.reintentar(reportes, formulario);
+        }
       },
     };
     this.message(this.retry);
@@ -325,6 +347,6 @@ export class MapaScreenState extends ChangeNotifier {
     this.replacing = true;
     hide?.();
     this.replacing = false;
-    this.hideMessage = showSnackbar(spec);
+    this.hideMessage = this.overlays.showSnackbar(spec);
   }
 }

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Platform } from 'react-native';
 import { ActivityIndicator, Appbar, Menu } from 'react-native-paper';

@@ -5,13 +5,14 @@ import { Divider, Text } from 'react-native-paper';
 import type { Punto } from '../models/punto';
 import type { PosicionUsuario } from '../models/ubicacion';
 import type { ChangeNotifier } from '../platform/change_notifier';
-import { showDialog, showSnackbar } from '../platform/dialog_host';
+import type { Overlays } from '../platform/dialog_host';
 import { useListenable } from '../platform/state_registry';
 import { Textos } from '../shared/textos';
 import { distanciaMetros, distanciaTexto } from '../utils/distancia';
 import { indicacionesUrl } from '../utils/indicaciones';
 import { normalisePosition } from '../utils/map_markers';
 import { puntoDetalle } from '../utils/punto_detalle';
+import { logger } from '../shared/logger';
 
 /** Where the user is, as far as the map knows it; reports each new position. */
 export interface FuentePosicion extends ChangeNotifier {
@@ -19,7 +20,7 @@ export interface FuentePosicion extends ChangeNotifier {
 }
 
 /** The record of one point: each group after a divider, each label in bold over its value. */
-export function PuntoDialogContent({ punto }: { punto: Punto }) {
+function PuntoDialogContent({ punto }: { punto: Punto }) {
   return (
     <View style={styles.column} testID="punto-dialog-content">
       {puntoDetalle(punto).map((grupo, g) => (
@@ -50,10 +51,10 @@ function DistanciaUsuario({ punto, fuente }: { punto: Punto; fuente: FuentePosic
 }
 
 /** Opens the platform's maps app (a new tab on the web) with directions to the point. */
-function abrirIndicaciones(url: string): void {
+function abrirIndicaciones(overlays: Overlays, url: string): void {
   Linking.openURL(url).catch((error: unknown) => {
-    console.warn('the maps app could not be opened', error);
-    showSnackbar({ message: Textos.punto.sinMapas });
+    logger.warn('the maps app could not be opened', error);
+    overlays.showSnackbar({ message: Textos.punto.sinMapas });
   });
 }
 
@@ -62,34 +63,40 @@ function abrirIndicaciones(url: string): void {
  * knows the user's position, and directions to it. Only an action or the back action closes
  * it; a tap outside does not. Resolves when it is closed.
  */
-export function displayDialog(punto: Punto, fuente?: FuentePosicion): Promise<void> {
+export function displayDialog(
+  overlays: Overlays,
+  punto: Punto,
+  fuente?: FuentePosicion,
+): Promise<void> {
   const url = indicacionesUrl(Platform.OS, normalisePosition(punto.latitud, punto.longitud));
-  return showDialog<'llegar' | 'cerrar'>({
-    title: Textos.punto.titulo,
-    content: (
-      <>
-        {fuente ? <DistanciaUsuario punto={punto} fuente={fuente} /> : null}
-        <PuntoDialogContent punto={punto} />
-      </>
-    ),
-    actions: [
-      ...(url
-        ? [
-            {
-              label: Textos.punto.comoLlegar,
-              value: 'llegar' as const,
-              testID: 'punto-dialog-llegar',
-            },
-          ]
-        : []),
-      { label: Textos.punto.cerrar, value: 'cerrar' as const, testID: 'punto-dialog-cerrar' },
-    ],
-    dismissable: false,
-    dismissableBackButton: true,
-    testID: 'punto-dialog',
-  }).then((answer) => {
-    if (answer === 'llegar' && url) abrirIndicaciones(url);
-  });
+  return overlays
+    .showDialog<'llegar' | 'cerrar'>({
+      title: Textos.punto.titulo,
+      content: (
+        <>
+          {fuente ? <DistanciaUsuario punto={punto} fuente={fuente} /> : null}
+          <PuntoDialogContent punto={punto} />
+        </>
+      ),
+      actions: [
+        ...(url
+          ? [
+              {
+                label: Textos.punto.comoLlegar,
+                value: 'llegar' as const,
+                testID: 'punto-dialog-llegar',
+              },
+            ]
+          : []),
+        { label: Textos.punto.cerrar, value: 'cerrar' as const, testID: 'punto-dialog-cerrar' },
+      ],
+      dismissable: false,
+      dismissableBackButton: true,
+      testID: 'punto-dialog',
+    })
+    .then((answer) => {
+      if (answer === 'llegar' && url) abrirIndicaciones(overlays, url);
+    });
 }
 
 const styles = StyleSheet.create({
