@@ -12,13 +12,14 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
 import type { FalloUbicacion, PosicionUsuario } from '../models/ubicacion';
 import type { MapController, MapViewProps } from './map_types';
 import { MAX_PIN_BUTTONS, PinButtons } from './pin_buttons';
 import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';
 import { observarUbicacion } from './ubicacion';
+import { cameraViewOfBounds } from './web_camera';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
@@ -52,6 +53,7 @@ export function MapView({
   markers,
   options,
   onMapCreated,
+  onCameraIdle,
   showsUserLocation = false,
   onUserLocation,
   onUserLocationError,
@@ -87,6 +89,7 @@ export function MapView({
           overlay={overlay}
           zoomControl={options.zoomControlsEnabled}
         />
+        <CameraIdle onCameraIdle={onCameraIdle} />
         <UserLocation
           shown={showsUserLocation}
           onFix={onUserLocation}
@@ -258,6 +261,29 @@ function Pins({
     };
   }, [map, layer]);
 
+  return null;
+}
+
+/** Where the camera comes to rest, at the start and after every move. */
+function CameraIdle({ onCameraIdle }: { onCameraIdle?: (view: CameraView) => void }) {
+  const map = useMap();
+  useEffect(() => {
+    if (!onCameraIdle) return undefined;
+    const report = () => {
+      const b = map.getBounds();
+      onCameraIdle(
+        cameraViewOfBounds(
+          { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+          map.getZoom(),
+        ),
+      );
+    };
+    map.whenReady(report);
+    map.on('moveend', report);
+    return () => {
+      map.off('moveend', report);
+    };
+  }, [map, onCameraIdle]);
   return null;
 }
 
