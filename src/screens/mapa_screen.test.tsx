@@ -199,9 +199,13 @@ describe('MapaScreen', () => {
     fireEvent.press(screen.getByTestId('mapa-ver-todos'));
     await flush();
     expect(mockMap.fits).toHaveLength(0);
+    // No map to show the user's position on: no "Mi ubicación", nothing asked.
+    expect(screen.queryByLabelText(Textos.mapa.miUbicacion)).toBeNull();
     act(() => mockMap.create?.());
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(server.requests).toHaveLength(1);
+    expect(screen.getByLabelText(Textos.mapa.miUbicacion)).toBeOnTheScreen();
+    expect(locationFake.calls).toEqual([]);
   });
 
   it('shows the record of a tapped pin; only "Cerrar" closes it, and no request follows', async () => {

@@ -130,7 +130,7 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
               fondo={theme.colors.surface}
             />
           ) : null}
-          <BotonUbicacion ubicacion={state.ubicacion} />
+          {state.mapaListo ? <BotonUbicacion ubicacion={state.ubicacion} /> : null}
         </View>
         {state.fase === 'cargando' ? (
           <View style={styles.cargando} pointerEvents="none">

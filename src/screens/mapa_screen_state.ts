@@ -99,7 +99,14 @@ export class MapaScreenState extends ChangeNotifier {
     if (this.controllerGiven) return;
     this.controllerGiven = true;
     this.fulfilController(controller);
+    // "Mi ubicación" needs a map to show the position on.
+    this.notifyListeners();
   };
+
+  /** Whether the map view exists (it never does in a build that cannot draw it). */
+  get mapaListo(): boolean {
+    return this.controllerGiven;
+  }
 
   /** The camera came to rest: past the budget, mount what this view shows. */
   readonly cameraIdle = (view: CameraView): void => {
