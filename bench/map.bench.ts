@@ -5,18 +5,23 @@
 //    holds against a bare JSON.parse result. At 10,000, 50,000 and 100,000 points. Targets:
 //    at most 1.5x in time, at most 1.3x in memory.
 // 2. The web map in headless Chromium: the real web map view and dialog host bundled alone
-//    into a page served locally (no tile can load).
+//    into a page served locally (no tile can load). The page lays the pins out as the map
+//    visit does: past the budget of markers, grouped for the view at rest; and, to load the
+//    canvas layer itself, with every pin handed to it.
 //    - From the transport's bytes to the pins handed to the map view, and on to the pins
 //      drawn on its canvas (the camera at rest on the box around them), against decode +
 //      JSON.parse in the same page; and the page's heap with the pins shown against the heap
 //      holding a bare JSON.parse result. Targets: 1.5x and 1.3x.
-//    - Pan and zoom steps with every pin in view: the longest task of each step (median of
-//      the worst step of each round), against drawing every pin as the layer did before.
-//      Targets: no task over 50 ms at 50,000 pins, over 100 ms at 100,000.
-//    - The canvas after each step against every pin drawn in order: the same pixels.
-//    - A tap on stacked pins opens the top one; a tap opens and "Cerrar" closes the record
-//      in under 100 ms at 50,000 pins, without growth from 10,000.
-//    - A zoom without animation redraws the pins once.
+//    - Pan and zoom steps on the box around every pin: the longest task of each step (median
+//      of the worst step of each round), as the visit lays the pins out and with every pin
+//      handed to the layer, against drawing every marker as the layer did before. Targets:
+//      no task over 50 ms at 50,000 pins, over 100 ms at 100,000.
+//    - The canvas after each step against every marker handed over drawn in order: the same
+//      pixels.
+//    - A tap on stacked pins opens the top one; a tap on a pin of its own (closer in where the
+//      view shows groups only) opens and "Cerrar" closes the record in under 100 ms at 50,000
+//      pins, without growth from 10,000; 50,000 pins are grouped within the budget while a
+//      hundred are not; a zoom without animation redraws the pins once.
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
@@ -30,6 +35,7 @@ import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { decodeBody } from '../src/platform/charset_decoding';
 import type { MarkerIcon } from '../src/models/mapa';
 import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { MARKER_BUDGET } from '../src/utils/pin_clusters';
 import { median, report } from './figures';
 import { interleavedMedianMs } from './timing';
 
@@ -159,7 +165,7 @@ function benchReading(): boolean {
  */
 const PAGE_ENTRY = `
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -171,6 +177,7 @@ import { fetchImage } from '../src/platform/pin_canvas_layer';
 import { decodeBody } from '../src/platform/charset_decoding';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { PinLayer } from '../src/utils/pin_layer';
 import { AppTheme } from '../src/themes/app_theme';
 import { displayDialog } from '../src/widgets/punto_dialog';
 
@@ -182,8 +189,23 @@ const FIRST_CAMERA = [29.4681, -110.6356];
 const PINS_BOX = L.latLngBounds([28.9681, -111.1356], [29.9681, -110.1356]);
 const restOnPins = () => window.leafletMap.fitBounds(PINS_BOX, { padding: [50, 50], animate: false });
 let controller;
-let setMarkers;
+// The markers handed to the map view, reported as the map visit's state reports them:
+// as the visit lays them out (past the budget, groups for the view at rest), or every pin.
+let layout = 'visit';
+let layer;
+let lastView;
 let shown = [];
+let everyPin = [];
+const listeners = new Set();
+const subscribe = (listener) => { listeners.add(listener); return () => listeners.delete(listener); };
+const mount = (list) => { shown = list; for (const listener of [...listeners]) listener(); };
+const cameraIdle = (view) => {
+  lastView = view;
+  if (!layer || !layer.grouped) return;
+  const next = layer.mountedFor(view);
+  if (next !== shown) mount(next);
+};
+const zoomTo = (bounds) => controller.fitBounds(bounds, 50);
 const replies = {};
 const icon = (key) => ({ key, uri: '/' + key + '@2x.png', source: { uri: '/' + key + '@2x.png' },
   width: window.PIN.width, height: window.PIN.height });
@@ -234,13 +256,22 @@ const probe = () => window.__verdaloMap;
 
 // Every pin in view drawn in order, from its position projected as the layer did before.
 const referenceSprites = new Map();
-async function referenceSprite(pin, ratio) {
-  const id = pin.icon.key + '|' + ratio;
+async function referenceSprite(icon, ratio) {
+  const id = icon.key + '|' + ratio;
   if (!referenceSprites.has(id)) {
-    const image = await fetchImage(pin.icon.uri);
+    let image;
+    if (icon.raster) {
+      const { width, height, rgba } = icon.raster();
+      image = document.createElement('canvas');
+      image.width = width;
+      image.height = height;
+      image.getContext('2d').putImageData(new ImageData(rgba, width, height), 0, 0);
+    } else {
+      image = await fetchImage(icon.uri);
+    }
     const sprite = document.createElement('canvas');
-    sprite.width = Math.max(1, Math.round(pin.icon.width * ratio));
-    sprite.height = Math.max(1, Math.round(pin.icon.height * ratio));
+    sprite.width = Math.max(1, Math.round(icon.width * ratio));
+    sprite.height = Math.max(1, Math.round(icon.height * ratio));
     sprite.getContext('2d').drawImage(image, 0, 0, sprite.width, sprite.height);
     referenceSprites.set(id, sprite);
   }
@@ -250,7 +281,10 @@ async function drawEveryPin() {
   const layer = document.querySelector('canvas.verdalo-pins');
   const map = window.leafletMap;
   const ratio = layer.width / parseFloat(layer.style.width);
-  const sprites = await Promise.all([icons.pos, icons.neg].map((i) => referenceSprite({ icon: i }, ratio)));
+  const sprites = new Map();
+  for (const pin of shown) {
+    if (!sprites.has(pin.icon)) sprites.set(pin.icon, await referenceSprite(pin.icon, ratio));
+  }
   const min = L.DomUtil.getPosition(layer);
   const crs = map.options.crs;
   const k = crs.scale(map.getZoom()) / crs.scale(0);
@@ -264,7 +298,7 @@ async function drawEveryPin() {
   context.clearRect(0, 0, canvas.width, canvas.height);
   for (let i = 0; i < shown.length; i += 1) {
     const pin = shown[i];
-    const sprite = sprites[pin.icon === icons.pos ? 0 : 1];
+    const sprite = sprites.get(pin.icon);
     const { width, height } = pin.icon;
     const left = Math.round((projected[i].x * k - origin.x - width * pin.anchor.x - min.x) * ratio);
     const top = Math.round((projected[i].y * k - origin.y - height * pin.anchor.y - min.y) * ratio);
@@ -281,27 +315,14 @@ window.bench = {
     replies[n] = new Uint8Array(await (await fetch('/reply/' + n)).arrayBuffer());
     await Promise.all([fetchImage(icons.pos.uri), fetchImage(icons.neg.uri)]);
   },
-  // From the reply's bytes to the pins drawn, as the map visit makes them, with the camera
-  // where it comes to rest: on the box around the pins.
+  setLayout(mode) { layout = mode; },
+  // From the reply's bytes to the markers handed to the map view and on to the markers drawn,
+  // as the map visit makes them, with the camera where it comes to rest: on the box around
+  // the pins. Each step is timed: decode, read, markers, pins, their layout, and the drawing.
   async show(n) {
     restOnPins();
     await quiet();
     const before = probe() ? probe().draws() : 0;
-    const start = performance.now();
-    const text = decodeBody(replies[n], 'application/json; charset=utf-8');
-    const markers = makeMarkers(PuntosResponse.fromJson(text).puntos);
-    const list = makeMapMarkers(markers, icons, open);
-    const handed = performance.now() - start;
-    shown = list;
-    setMarkers(list);
-    await until(() => probe() && probe().draws() > before && probe().drawn() === list.length);
-    return [handed, probe().drawnAt() - start];
-  },
-  // The same steps timed one by one: decode, read, markers, pins, then to the drawn pins.
-  async parts(n) {
-    restOnPins();
-    await quiet();
-    const before = probe().draws();
     const t0 = performance.now();
     const text = decodeBody(replies[n], 'application/json; charset=utf-8');
     const t1 = performance.now();
@@ -311,10 +332,28 @@ window.bench = {
     const t3 = performance.now();
     const list = makeMapMarkers(markers, icons, open);
     const t4 = performance.now();
-    shown = list;
-    setMarkers(list);
-    await until(() => probe().draws() > before && probe().drawn() === list.length);
-    return [t1 - t0, t2 - t1, t3 - t2, t4 - t3, probe().drawnAt() - t4];
+    everyPin = list;
+    layer = layout === 'visit' ? new PinLayer(list, markers, zoomTo) : undefined;
+    const mounted = layer ? layer.mountedFor(lastView) : list;
+    const t5 = performance.now();
+    mount(mounted);
+    await until(() => probe() && probe().draws() > before && !probe().drawing());
+    const drawnAt = probe().drawnAt();
+    return [t5 - t0, drawnAt - t0, t1 - t0, t2 - t1, t3 - t2, t4 - t3, t5 - t4, drawnAt - t5];
+  },
+  // What is handed to the map view at rest: markers, groups among them.
+  mountedInfo() {
+    return { markers: shown.length, groups: shown.filter((m) => m.id.startsWith('cluster_')).length };
+  },
+  // Close enough for single pins to be tapped, where the view shows groups only.
+  async closeIn() {
+    const pins = () => probe().markers().filter((p) => p.inView && p.id.startsWith('marker_'));
+    for (let zoom = window.leafletMap.getZoom() + 2; pins().length === 0 && zoom <= 18; zoom += 2) {
+      const centre = window.leafletMap.getCenter();
+      probe().setView(centre.lat, centre.lng, zoom);
+      await quiet();
+    }
+    return window.leafletMap.getZoom();
   },
   bare(n) {
     const start = performance.now();
@@ -325,11 +364,12 @@ window.bench = {
   },
   drop() { window.kept = undefined; },
   async clear() {
-    shown = [];
-    setMarkers([]);
+    layer = undefined;
+    everyPin = [];
+    mount([]);
     await until(() => probe() && probe().drawn() === 0);
     // Once more, so that React's other copy of the state lets the old pins go too.
-    setMarkers([]);
+    mount([]);
     await quiet();
   },
   async fit() {
@@ -406,8 +446,8 @@ window.bench = {
   },
   openedKey() {
     if (!window.opened) return undefined;
-    const i = shown.findIndex((pin) => pin.id === 'marker_' + window.opened.id);
-    return i >= 0 ? shown[i].key : undefined;
+    const pin = everyPin.find((p) => p.id === 'marker_' + window.opened.id);
+    return pin ? pin.key : undefined;
   },
   // Times from the next press of the mouse until the record is open (or closed) and the page
   // is idle again; the figure lands in window.result.
@@ -422,8 +462,7 @@ window.bench = {
 };
 
 function App() {
-  const [markers, set] = useState([]);
-  setMarkers = set;
+  const markers = useSyncExternalStore(subscribe, () => shown);
   return (
     <StateRegistry registry={registry}>
     <SafeAreaProvider>
@@ -435,6 +474,7 @@ function App() {
               scrollGesturesEnabled: true, tiltGesturesEnabled: true, zoomGesturesEnabled: true,
               zoomControlsEnabled: true, liteModeEnabled: false, myLocationEnabled: false,
               indoorViewEnabled: false, trafficEnabled: false, buildingsEnabled: true }}
+            onCameraIdle={cameraIdle}
             onMapCreated={(c) => { controller = c; window.mapReady = true; }} />
         </View>
         <DialogHost />
@@ -508,9 +548,14 @@ interface Steps {
 
 interface Bench {
   load(n: number): Promise<void>;
-  /** Milliseconds to the pins handed to the map view, and to the pins drawn. */
+  setLayout(mode: 'visit' | 'every'): void;
+  /**
+   * Milliseconds to the markers handed to the map view and to them drawn, then each step:
+   * decode, read, markers, pins, layout, drawing.
+   */
   show(n: number): Promise<number[]>;
-  parts(n: number): Promise<number[]>;
+  mountedInfo(): { markers: number; groups: number };
+  closeIn(): Promise<number>;
   bare(n: number): number;
   drop(): void;
   clear(): Promise<void>;
@@ -527,7 +572,7 @@ type PageWindow = Window & {
   bench: Bench;
   result?: number;
   gc(): void;
-  __verdaloMap: { markers(): { x: number; y: number; inView: boolean }[] };
+  __verdaloMap: { markers(): { id: string; x: number; y: number; inView: boolean }[] };
 };
 
 /** Calls one of the page's bench methods. */
@@ -564,23 +609,32 @@ async function closeRecord(page: Page): Promise<number> {
   return pressAndSettle(page, 'closed', cerrar.x + cerrar.width / 2, cerrar.y + cerrar.height / 2);
 }
 
-/** A tap on the pin nearest the middle opens its record; "Cerrar" closes it. Medians of runs. */
-async function recordTimes(page: Page, runs: number): Promise<{ open: number; close: number }> {
+/**
+ * A tap on the pin of its own nearest the middle (closer in where the view shows groups only)
+ * opens its record; "Cerrar" closes it. Medians of runs.
+ */
+async function recordTimes(
+  page: Page,
+  runs: number,
+): Promise<{ open: number; close: number; zoom: number }> {
   const view = page.viewportSize()!;
+  const zoom = await inPage(page, 'closeIn');
   const pins = await page.evaluate(() =>
-    (window as unknown as PageWindow).__verdaloMap.markers().filter((p) => p.inView),
+    (window as unknown as PageWindow).__verdaloMap
+      .markers()
+      .filter((p) => p.inView && p.id.startsWith('marker_')),
   );
   const middle = (p: { x: number; y: number }) =>
     Math.hypot(p.x - view.width / 2, p.y - view.height / 2);
   const pin = pins.sort((a, b) => middle(a) - middle(b))[0];
-  if (!pin) throw new Error('no pin in view to tap');
+  if (!pin) throw new Error(`no pin in view to tap at zoom ${zoom}`);
   const opens: number[] = [];
   const closes: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     opens.push(await pressAndSettle(page, 'open', pin.x, pin.y));
     closes.push(await closeRecord(page));
   }
-  return { open: median(opens), close: median(closes) };
+  return { open: median(opens), close: median(closes), zoom };
 }
 
 /** The JS heap and the typed arrays' memory of the page, after a full collection. */
@@ -667,29 +721,61 @@ async function benchWebMap(): Promise<boolean> {
     const pageGc = () => page.evaluate(() => (window as unknown as PageWindow).gc());
 
     let ok = errors.length === 0;
-    const records = new Map<number, { open: number; close: number }>();
+    const records = new Map<number, { open: number; close: number; zoom: number }>();
+    const layouts = new Map<number, { markers: number; groups: number }>();
     let redraws = 0;
     let stacked = { count: 0, right: true };
     let compared = 0;
     let differing = 0;
+    const check = async () => {
+      const { differ, ms } = await inPage(page, 'compare');
+      compared += 1;
+      differing += differ;
+      return ms;
+    };
+    /** Pan and zoom steps on the box around the pins: the worst step of each round. */
+    const steps = async (n: number) => {
+      await inPage(page, 'fit');
+      const everyPinMs = [await check()];
+      for (const kind of ['pan', 'zoom'] as const) {
+        const worst: number[] = [];
+        let last: Steps | undefined;
+        for (let round = 0; round < STEP_ROUNDS; round += 1) {
+          last = await inPage(page, 'steps', [kind, STEPS_PER_ROUND]);
+          worst.push(Math.max(...last.longest));
+          everyPinMs.push(await check());
+        }
+        ok =
+          report({
+            label: `${kind} step, longest task (median of ${STEP_ROUNDS} rounds' worst of ${STEPS_PER_ROUND}; 0 is none over 50 ms)`,
+            value: median(worst),
+            unit: 'ms',
+            digits: 0,
+            baseline: { label: 'drawing every marker, as before', value: median(everyPinMs) },
+            target: { max: LONG_TASK_TARGET[n]!, on: 'value' },
+          }) && ok;
+        console.log(
+          `    ${kind} step to idle: median ${median(last!.times).toFixed(0)} ms;` +
+            ` ${last!.painted.toLocaleString('en')} of ${last!.drawn.toLocaleString('en')} markers in view drawn, the rest under others`,
+        );
+      }
+    };
     for (const n of [100, ...SIZES]) {
       await inPage(page, 'load', n);
+      await inPage(page, 'setLayout', 'visit');
       const label = `${n.toLocaleString('en')} pins`;
       if (n >= SIZES[0]) {
-        console.log(`\nweb map in headless Chromium, ${label}`);
+        console.log(`\nweb map in headless Chromium, ${label} laid out as the map visit does`);
         // In turns, each after a collection of the garbage of the one before.
         const runs = n >= 50_000 ? 7 : 11;
-        const handed: number[] = [];
-        const shows: number[] = [];
+        const shows: number[][] = [];
         const bares: number[] = [];
         for (let i = 0; i < runs; i += 1) {
           const once = async (what: 'show' | 'bare') => {
             if (what === 'show') {
               await inPage(page, 'clear');
               await pageGc();
-              const [toPins, toDrawn] = await inPage(page, 'show', n);
-              handed.push(toPins!);
-              shows.push(toDrawn!);
+              shows.push(await inPage(page, 'show', n));
             } else {
               await pageGc();
               bares.push(await inPage(page, 'bare', n));
@@ -700,32 +786,27 @@ async function benchWebMap(): Promise<boolean> {
             await once(what);
           }
         }
+        const part = (i: number) => median(shows.map((times) => times[i]!));
         ok =
           report({
-            label: 'bytes to the pins handed to the map view, time',
-            value: median(handed),
+            label: 'bytes to the markers handed to the map view, time',
+            value: part(0),
             unit: 'ms',
             baseline: { label: 'decode + JSON.parse', value: median(bares) },
             target: { max: 1.5, on: 'ratio' },
           }) && ok;
         ok =
           report({
-            label: 'bytes to drawn pins, time',
-            value: median(shows),
+            label: 'bytes to the markers drawn, time',
+            value: part(1),
             unit: 'ms',
             baseline: { label: 'decode + JSON.parse', value: median(bares) },
             target: { max: 1.5, on: 'ratio' },
           }) && ok;
-        const parts: number[][] = [];
-        for (let i = 0; i < 3; i += 1) {
-          await inPage(page, 'clear');
-          await pageGc();
-          parts.push(await inPage(page, 'parts', n));
-        }
-        const part = (i: number) => median(parts.map((p) => p[i]!)).toFixed(1);
         console.log(
-          `    of which decode ${part(0)} ms, read ${part(1)}, markers ${part(2)}, pins ${part(3)},` +
-            ` to the drawn pins ${part(4)} (medians of 3)`,
+          `    of which decode ${part(2).toFixed(1)} ms, read ${part(3).toFixed(1)},` +
+            ` markers ${part(4).toFixed(1)}, pins ${part(5).toFixed(1)},` +
+            ` grouping and layout ${part(6).toFixed(1)}, drawing ${part(7).toFixed(1)} (medians)`,
         );
         // The heap with the pins shown, and with a bare JSON.parse result instead.
         const held: number[] = [];
@@ -751,40 +832,19 @@ async function benchWebMap(): Promise<boolean> {
       } else {
         await inPage(page, 'show', n);
       }
-
       await inPage(page, 'fit');
-      const check = async () => {
-        const { differ, ms } = await inPage(page, 'compare');
-        compared += 1;
-        differing += differ;
-        return ms;
-      };
-      const everyPinMs = [await check()];
-      if (n >= SIZES[0]) {
-        for (const kind of ['pan', 'zoom'] as const) {
-          const worst: number[] = [];
-          let last: Steps | undefined;
-          for (let round = 0; round < STEP_ROUNDS; round += 1) {
-            last = await inPage(page, 'steps', [kind, STEPS_PER_ROUND]);
-            worst.push(Math.max(...last.longest));
-            everyPinMs.push(await check());
-          }
-          const longest = median(worst);
-          ok =
-            report({
-              label: `${kind} step, longest task (median of ${STEP_ROUNDS} rounds' worst of ${STEPS_PER_ROUND}; 0 is none over 50 ms)`,
-              value: longest,
-              unit: 'ms',
-              digits: 0,
-              baseline: { label: 'drawing every pin, as before', value: median(everyPinMs) },
-              target: { max: LONG_TASK_TARGET[n]!, on: 'value' },
-            }) && ok;
-          console.log(
-            `    ${kind} step to idle: median ${median(last!.times).toFixed(0)} ms;` +
-              ` ${last!.painted.toLocaleString('en')} of ${last!.drawn.toLocaleString('en')} pins in view drawn, the rest under others`,
-          );
-        }
-        if (n === SIZES[0]) redraws = await inPage(page, 'zoomDraws');
+      layouts.set(n, await inPage(page, 'mountedInfo'));
+      await check();
+      if (n >= SIZES[0]) await steps(n);
+      if (n === SIZES[0]) redraws = await inPage(page, 'zoomDraws');
+      if (n !== SIZES[2]) records.set(n, await recordTimes(page, RECORD_RUNS));
+      if (n >= SIZES[1]) {
+        // The canvas layer itself, every pin handed to it: what it draws, and how fast.
+        console.log(`\nthe canvas layer with each of ${label} handed to it`);
+        await inPage(page, 'clear');
+        await inPage(page, 'setLayout', 'every');
+        await inPage(page, 'show', n);
+        await steps(n);
         // A tap where pins are stacked deepest opens the top one.
         await inPage(page, 'fit');
         const spot = await inPage(page, 'stackedSpot');
@@ -796,7 +856,6 @@ async function benchWebMap(): Promise<boolean> {
           right: stacked.right && key === spot.key,
         };
       }
-      if (n !== SIZES[2]) records.set(n, await recordTimes(page, RECORD_RUNS));
       await inPage(page, 'clear');
     }
 
@@ -830,6 +889,16 @@ async function benchWebMap(): Promise<boolean> {
         `    growth 10k -> 50k ${growth.toFixed(2)}x (target <= 1.5x, or under a frame more)  ${flat ? 'ok' : 'MISSED'}`,
       );
     }
+    const small100 = layouts.get(100)!;
+    const grouped50k = layouts.get(50_000)!;
+    // Past the budget the pins are grouped on the web as on the phones.
+    const grouped =
+      grouped50k.groups > 0 && grouped50k.markers <= MARKER_BUDGET && small100.groups === 0;
+    if (!grouped) ok = false;
+    console.log(
+      `  markers at rest on the box around 50,000 pins: ${grouped50k.markers}, ${grouped50k.groups} of them groups` +
+        ` (target at most ${MARKER_BUDGET}, grouped); around 100 pins: ${small100.groups} groups (target 0)  ${grouped ? 'ok' : 'MISSED'}`,
+    );
     const once = redraws === 1;
     if (!once) ok = false;
     console.log(

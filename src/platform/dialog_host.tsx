@@ -41,6 +41,8 @@ export interface SnackbarSpec {
   actionLabel?: string;
   onAction?: () => void;
   durationMs?: number;
+  /** Called once the message is taken away (by its time, its action or its owner). */
+  onHidden?: () => void;
 }
 
 interface OpenDialog {
@@ -135,9 +137,11 @@ export class Overlays extends ChangeNotifier {
   }
 
   hideSnackbar(id: number): void {
-    if (this.snackbar?.id !== id) return;
+    const hidden = this.snackbar;
+    if (hidden?.id !== id) return;
     this.snackbar = undefined;
     this.notifyListeners();
+    hidden.onHidden?.();
   }
 }
 

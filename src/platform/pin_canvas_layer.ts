@@ -1,17 +1,20 @@
 // Web only (used by map_view.web.tsx): draws every pin on one canvas instead of one DOM
 // element per pin, which is too slow at ten thousand pins. The canvas follows the map like
-// Leaflet's own vector renderer: it covers the view plus a margin, is redrawn when a move
-// ends and is scaled by CSS during zoom animations, and drawn once per camera change however
-// many events that change fires. Pins that lie wholly under others are left out of a frame
-// (see pin_cover), which draws the same pixels; a frame is painted in short slices on a
-// spare canvas and shown whole. Taps are hit-tested against every pin.
+// Leaflet's own vector renderer: it covers the view plus a margin, is redrawn in the frame
+// after a move ends and is scaled by CSS during zoom animations, and drawn once per camera
+// change however many events that change fires. Pins that lie wholly under others are left
+// out of a frame (see pin_cover), which draws the same pixels; a frame is painted in short
+// slices on a spare canvas and shown whole. Taps are hit-tested against every pin.
 import L from 'leaflet';
 
-import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { MapMarker, MarkerIcon, RasterImage } from '../models/mapa';
 import { CoverGrid, SpriteCover } from './pin_cover';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;
+
+/** Images kept without a pin that uses them, before the unused ones are let go. */
+const KEPT_IMAGES = 64;
 
 interface ZoomAnimEvent extends L.LeafletEvent {
   center: L.LatLng;
@@ -43,7 +46,7 @@ export interface PinSpot {
   readonly height: number;
 }
 
-type ImageState = HTMLImageElement | 'loading' | 'failed';
+type ImageState = HTMLImageElement | HTMLCanvasElement | 'loading' | 'failed';
 
 /** An icon and anchor that pins share: most selections have two. */
 interface Look {
@@ -125,8 +128,8 @@ export class PinCanvasLayer extends L.Layer {
   /** The canvas a frame is painted on, out of the page until it is done. */
   private spare: HTMLCanvasElement | undefined;
   private painting: Painting | undefined;
-  /** A redraw asked for once an image has loaded. */
-  private imageFrame = 0;
+  /** The animation frame in which the next frame of pins is begun. */
+  private nextFrame = 0;
   private drawn = 0;
   private painted = 0;
   private draws = 0;
@@ -135,8 +138,10 @@ export class PinCanvasLayer extends L.Layer {
   private dirty = true;
   private hovering = false;
 
-  /** Replaces the pins; a frame of them is begun at once when the map is there. */
+  /** Replaces the pins; a frame of them is begun in the coming animation frame. */
   setPins(pins: readonly MapMarker[]): void {
+    // A frame under way reads the arrays replaced here.
+    this.stopPainting();
     this.dirty = true;
     this.pins = pins;
     const n = pins.length;
@@ -162,7 +167,8 @@ export class PinCanvasLayer extends L.Layer {
       }
       this.lookOf[i] = lastAt;
     }
-    for (const look of this.looks) this.loadImage(look.icon.key, look.icon.uri);
+    this.forgetImagesBut(pins);
+    for (const look of this.looks) this.loadImage(look.icon);
     if (this._map) this.project(this._map);
     this.update();
   }
@@ -174,6 +180,22 @@ export class PinCanvasLayer extends L.Layer {
     if (known >= 0) return known;
     this.looks.push({ icon, dx: icon.width * anchor.x, dy: icon.height * anchor.y });
     return this.looks.length - 1;
+  }
+
+  /**
+   * Group badges come and go as the map moves, one image each: only the images of the pins
+   * now on the layer are kept.
+   */
+  private forgetImagesBut(pins: readonly MapMarker[]): void {
+    if (this.images.size <= KEPT_IMAGES) return;
+    const keys = new Set<string>();
+    for (const pin of pins) keys.add(pin.icon.key);
+    for (const [key, image] of this.images) {
+      if (!keys.has(key) && image !== 'loading') this.images.delete(key);
+    }
+    for (const id of this.sprites.keys()) {
+      if (!keys.has(id.slice(0, id.indexOf('|')))) this.sprites.delete(id);
+    }
   }
 
   /** Pins in view in the last frame, drawn or under others (0 until images and pins are in place). */
@@ -273,8 +295,8 @@ export class PinCanvasLayer extends L.Layer {
   }
 
   override onRemove(): this {
-    if (this.imageFrame) cancelAnimationFrame(this.imageFrame);
-    this.imageFrame = 0;
+    if (this.nextFrame) cancelAnimationFrame(this.nextFrame);
+    this.nextFrame = 0;
     this.stopPainting();
     this.canvas?.remove();
     this.canvas = undefined;
@@ -376,8 +398,13 @@ export class PinCanvasLayer extends L.Layer {
     }
   }
 
-  private loadImage(key: string, uri: string): void {
+  private loadImage({ key, uri, raster }: MapMarker['icon']): void {
     if (this.images.has(key)) return;
+    if (raster) {
+      // Drawn with the pins handed over with it, not a frame or two later.
+      this.images.set(key, canvasOf(raster()));
+      return;
+    }
     this.images.set(key, 'loading');
     fetchImage(uri).then(
       (image) => {
@@ -444,7 +471,24 @@ export class PinCanvasLayer extends L.Layer {
     return { min, size, center: map.getCenter(), zoom, width, height, key };
   }
 
+  /**
+   * A frame for the view is begun in the coming animation frame, before the page is painted:
+   * pins that the same move hands over (the groups for the new view) are drawn with it, once.
+   */
   private update(): void {
+    if (this.nextFrame || !this.canvas) return;
+    this.nextFrame = requestAnimationFrame(() => {
+      this.nextFrame = 0;
+      this.beginFrame();
+    });
+  }
+
+  private scheduleDraw(): void {
+    this.dirty = true;
+    this.update();
+  }
+
+  private beginFrame(): void {
     const map = this._map;
     if (!map || !this.canvas) return;
     if ((map as unknown as MapInternals)._animatingZoom && this.shown) return;
@@ -453,16 +497,6 @@ export class PinCanvasLayer extends L.Layer {
     const current = this.painting?.frame.key ?? this.shown?.key;
     if (frame.key === current && !this.dirty) return;
     this.paint(frame);
-  }
-
-  private scheduleDraw(): void {
-    this.dirty = true;
-    if (this.imageFrame || !this.canvas) return;
-    this.imageFrame = requestAnimationFrame(() => {
-      this.imageFrame = 0;
-      // A move may have begun a frame with the change already.
-      if (this.dirty) this.update();
-    });
   }
 
   // Each slice runs in a task of its own, so that the page draws and takes input between
@@ -707,18 +741,30 @@ function alphaOf(
   }
 }
 
+function canvasOf({ width, height, rgba }: RasterImage): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.putImageData(new ImageData(rgba, width, height), 0, 0);
+  return canvas;
+}
+
 const fetched = new Map<string, Promise<HTMLImageElement>>();
 
-/** Fetches and decodes an image once per address; a failed fetch is tried afresh next time. */
+/**
+ * Fetches and decodes an image once per address; a failed fetch is tried afresh next time.
+ * Images made in the page (data: addresses, the group badges) are not kept here.
+ */
 export function fetchImage(uri: string): Promise<HTMLImageElement> {
   const known = fetched.get(uri);
   if (known) return known;
   const loading = new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error(`the image ${uri} cannot be loaded`));
+    image.onerror = () => reject(new Error(`the image ${uri.slice(0, 64)} cannot be loaded`));
     image.src = uri;
   });
+  if (uri.startsWith('data:')) return loading;
   fetched.set(uri, loading);
   loading.catch(() => fetched.delete(uri));
   return loading;

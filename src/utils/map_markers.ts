@@ -115,6 +115,48 @@ export class PuntoMarkers {
   punto(k: number): Punto {
     return this.puntos.punto(this.indices[k]!);
   }
+
+  /** The markers of the kinds `keep` takes, in order, with their counts and box. */
+  only(keep: (kind: PinKind) => boolean): PuntoMarkers {
+    const taken: number[] = [];
+    for (let k = 0; k < this.size; k++) if (keep(this.kind(k))) taken.push(k);
+    const pick = <T extends Int32Array | Float64Array | Uint8Array>(column: T, into: T) => {
+      taken.forEach((k, j) => (into[j] = column[k]!));
+      return into;
+    };
+    const latitudes = pick(this.latitudes, new Float64Array(taken.length));
+    const longitudes = pick(this.longitudes, new Float64Array(taken.length));
+    const positives = pick(this.positives, new Uint8Array(taken.length));
+    let pos = 0;
+    for (const positive of positives) pos += positive;
+    return new PuntoMarkers(
+      this.puntos,
+      pick(this.indices, new Int32Array(taken.length)),
+      latitudes,
+      longitudes,
+      positives,
+      { pos, neg: taken.length - pos },
+      boxOf(latitudes, longitudes),
+    );
+  }
+}
+
+/** The smallest box around positions, as plain minimum and maximum; undefined without one. */
+function boxOf(latitudes: ArrayLike<number>, longitudes: ArrayLike<number>) {
+  if (latitudes.length === 0) return undefined;
+  let south = Infinity;
+  let north = -Infinity;
+  let west = Infinity;
+  let east = -Infinity;
+  for (let i = 0; i < latitudes.length; i++) {
+    const latitude = latitudes[i]!;
+    const longitude = longitudes[i]!;
+    if (latitude < south) south = latitude;
+    if (latitude > north) north = latitude;
+    if (longitude < west) west = longitude;
+    if (longitude > east) east = longitude;
+  }
+  return { southwest: normalisePosition(south, west), northeast: normalisePosition(north, east) };
 }
 
 /**
