@@ -1,6 +1,10 @@
+import Supercluster from 'supercluster';
+import type { ClusterFeature, PointFeature } from 'supercluster';
+
 import type { CameraView, LatLng } from '../models/mapa';
 import type { PinKind } from './map_markers';
-import { MARKER_BUDGET, PinClusters, needsClusters } from './pin_clusters';
+import { MARKER_BUDGET, PinClusters, needsClusters, pinIndex } from './pin_clusters';
+import type { PinColumns } from './pin_clusters';
 
 interface Pin {
   position: LatLng;
@@ -20,6 +24,37 @@ function campaign(n: number): Pin[] {
   }));
 }
 
+/** Pins by column, as the map's markers hand them over. */
+function columns(pins: readonly Pin[]): PinColumns {
+  return {
+    size: pins.length,
+    latitude: (k) => pins[k]!.position.latitude,
+    longitude: (k) => pins[k]!.position.longitude,
+    kind: (k) => pins[k]!.kind,
+  };
+}
+
+type Group = ClusterFeature<{ positives: number }>;
+
+/** Each group by id, size, positives and place; each pin on its own by its k and place. */
+function seen<P>(
+  features: readonly (Group | PointFeature<P>)[],
+  k: (pin: PointFeature<P>) => unknown,
+) {
+  const isGroup = (f: Group | PointFeature<P>): f is Group => 'cluster' in (f.properties ?? {});
+  return features.map((f) =>
+    isGroup(f)
+      ? [
+          'group',
+          f.properties.cluster_id,
+          f.properties.point_count,
+          f.properties.positives,
+          f.geometry.coordinates,
+        ]
+      : ['pin', k(f), f.geometry.coordinates],
+  );
+}
+
 /** A camera at rest on a phone 400 logical pixels wide, centred on a spot at a zoom. */
 function view(latitude: number, longitude: number, zoom: number): CameraView {
   const span = (400 * 360) / (256 * 2 ** zoom);
@@ -33,7 +68,7 @@ function view(latitude: number, longitude: number, zoom: number): CameraView {
 }
 
 const FIFTY_K = campaign(50_000);
-const index = new PinClusters(FIFTY_K);
+const index = new PinClusters(columns(FIFTY_K));
 
 function mounted(camera?: CameraView) {
   const { pins, clusters } = index.mountedFor(camera);
@@ -41,6 +76,39 @@ function mounted(camera?: CameraView) {
 }
 
 describe('PinClusters', () => {
+  it('builds, pin by pin, the index that one GeoJSON feature per pin gives', () => {
+    const pins = [
+      ...campaign(2_000),
+      ...Array.from({ length: 50 }, () => ({
+        position: { latitude: 29.5, longitude: -110.6 },
+        kind: 'pos' as const,
+      })),
+    ];
+    const plain = new Supercluster<{ k: number; p: number }, { positives: number }>({
+      maxZoom: 16,
+      extent: 256,
+      radius: 80,
+      map: (props) => ({ positives: props.p }),
+      reduce: (group, props) => {
+        group.positives += props.positives;
+      },
+    }).load(
+      pins.map(({ position: { latitude, longitude }, kind }, k) => ({
+        type: 'Feature' as const,
+        properties: { k, p: kind === 'pos' ? 1 : 0 },
+        geometry: { type: 'Point' as const, coordinates: [longitude, latitude] },
+      })),
+    );
+    const fed = pinIndex(columns(pins));
+    const world: [number, number, number, number] = [-180, -85, 180, 85];
+    for (let zoom = 0; zoom <= 18; zoom += 1) {
+      expect({ zoom, shown: seen(fed.getClusters(world, zoom), (f) => f.id) }).toEqual({
+        zoom,
+        shown: seen(plain.getClusters(world, zoom), (f) => f.properties.k),
+      });
+    }
+  });
+
   it('groups only selections beyond the budget', () => {
     expect(needsClusters(MARKER_BUDGET)).toBe(false);
     expect(needsClusters(MARKER_BUDGET + 1)).toBe(true);
@@ -87,10 +155,12 @@ describe('PinClusters', () => {
   it('zooms a tap to the box of the group, and keeps pins on one spot grouped', () => {
     const spot = { latitude: 20, longitude: -99 };
     const near = { latitude: 20.003, longitude: -98.997 };
-    const stacked = new PinClusters([
-      ...Array.from({ length: 400 }, () => ({ position: spot, kind: 'neg' as const })),
-      { position: near, kind: 'pos' },
-    ]);
+    const stacked = new PinClusters(
+      columns([
+        ...Array.from({ length: 400 }, () => ({ position: spot, kind: 'neg' as const })),
+        { position: near, kind: 'pos' },
+      ]),
+    );
     const whole = stacked.mountedFor(view(20, -99, 10)).clusters;
     expect(whole.map(({ count, positives }) => [count, positives])).toEqual([[401, 1]]);
     expect(stacked.boundsOf(whole[0]!.id)).toEqual({ southwest: spot, northeast: near });
@@ -112,7 +182,7 @@ describe('PinClusters', () => {
         kind: 'neg' as const,
       })),
     );
-    const across = new PinClusters(pins).mountedFor({
+    const across = new PinClusters(columns(pins)).mountedFor({
       west: 179,
       east: -179,
       south: -0.5,

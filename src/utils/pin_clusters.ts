@@ -34,18 +34,24 @@ export interface MountedPins {
   readonly clusters: readonly PinCluster[];
 }
 
-interface PinProps {
-  /** Index of the pin in the list. */
-  readonly i: number;
-  /** 1 for a positive pin, 0 for a negative one. */
-  readonly p: number;
+/** The pins to group, by column: marker k's position and kind. */
+export interface PinColumns {
+  readonly size: number;
+  latitude(k: number): number;
+  longitude(k: number): number;
+  kind(k: number): PinKind;
 }
 
-interface GroupProps {
+/** A pin's own properties and, summed, a group's: how many positive pins it holds. */
+interface Positives {
   positives: number;
 }
 
-type Feature = ClusterFeature<GroupProps> | PointFeature<PinProps>;
+// Every pin of a kind shares its properties; the index keeps one reference per pin.
+const POSITIVE: Readonly<Positives> = Object.freeze({ positives: 1 });
+const NEGATIVE: Readonly<Positives> = Object.freeze({ positives: 0 });
+
+type Feature = ClusterFeature<Positives> | PointFeature<Positives>;
 type Box = [number, number, number, number];
 
 /** Whether a selection of this many distinct pins needs grouping at all. */
@@ -53,44 +59,84 @@ export function needsClusters(pinCount: number, budget = MARKER_BUDGET): boolean
   return pinCount > budget;
 }
 
-function isGroup(feature: Feature): feature is ClusterFeature<GroupProps> {
+function isGroup(feature: Feature): feature is ClusterFeature<Positives> {
   return 'cluster' in feature.properties && feature.properties.cluster;
 }
 
+/**
+ * The pins as the index's `load` takes them, one reused feature after another. `load` reads
+ * the list's length, walks it twice (each feature's geometry type, then its coordinates,
+ * properties and id) and keeps only the properties and the id, so no object need be made
+ * per pin. The id is the pin's k, which the index hands back with each pin on its own.
+ */
+class PinFeed implements Iterable<PointFeature<Positives>> {
+  constructor(private readonly columns: PinColumns) {}
+
+  get length(): number {
+    return this.columns.size;
+  }
+
+  [Symbol.iterator](): Iterator<PointFeature<Positives>> {
+    const { columns } = this;
+    const coordinates = [0, 0];
+    const feature: PointFeature<Positives> & { id: number } = {
+      type: 'Feature',
+      id: 0,
+      properties: NEGATIVE,
+      geometry: { type: 'Point', coordinates },
+    };
+    const step: IteratorResult<PointFeature<Positives>> = { done: false, value: feature };
+    const end: IteratorResult<PointFeature<Positives>> = { done: true, value: undefined };
+    let k = 0;
+    return {
+      next: () => {
+        if (k >= columns.size) return end;
+        coordinates[0] = columns.longitude(k);
+        coordinates[1] = columns.latitude(k);
+        feature.properties = columns.kind(k) === 'pos' ? POSITIVE : NEGATIVE;
+        feature.id = k;
+        k += 1;
+        return step;
+      },
+    };
+  }
+}
+
+/** The grouping index of the pins, the same at every zoom as one GeoJSON feature per pin gives. */
+export function pinIndex(pins: PinColumns): Supercluster<Positives, Positives> {
+  // Google's tiles are 256 logical pixels at every zoom, so the radius is in those pixels.
+  const index = new Supercluster<Positives, Positives>({
+    maxZoom: MAX_CLUSTER_ZOOM,
+    extent: 256,
+    radius: RADIUS_DP,
+    reduce: (group, props) => {
+      group.positives += props.positives;
+    },
+  });
+  return index.load(new PinFeed(pins) as unknown as PointFeature<Positives>[]);
+}
+
 export class PinClusters {
-  private readonly index: Supercluster<PinProps, GroupProps>;
+  private readonly index: Supercluster<Positives, Positives>;
   private readonly whole: Box;
 
   constructor(
-    private readonly pins: readonly { readonly position: LatLng; readonly kind: PinKind }[],
+    private readonly pins: PinColumns,
     private readonly budget = MARKER_BUDGET,
   ) {
-    // Google's tiles are 256 logical pixels at every zoom, so the radius is in those pixels.
-    this.index = new Supercluster<PinProps, GroupProps>({
-      maxZoom: MAX_CLUSTER_ZOOM,
-      extent: 256,
-      radius: RADIUS_DP,
-      map: (props) => ({ positives: props.p }),
-      reduce: (group, props) => {
-        group.positives += props.positives;
-      },
-    });
     let west = Infinity;
     let south = Infinity;
     let east = -Infinity;
     let north = -Infinity;
-    const features = pins.map(({ position: { latitude, longitude }, kind }, i) => {
+    for (let k = 0; k < pins.size; k++) {
+      const latitude = pins.latitude(k);
+      const longitude = pins.longitude(k);
       west = Math.min(west, longitude);
       east = Math.max(east, longitude);
       south = Math.min(south, latitude);
       north = Math.max(north, latitude);
-      return {
-        type: 'Feature' as const,
-        properties: { i, p: kind === 'pos' ? 1 : 0 },
-        geometry: { type: 'Point' as const, coordinates: [longitude, latitude] },
-      };
-    });
-    this.index.load(features);
+    }
+    this.index = pinIndex(pins);
     this.whole = [west, south, east, north];
   }
 
@@ -128,7 +174,9 @@ export class PinClusters {
     let east = -180;
     for (const leaf of leaves) {
       // The pin's own position: the index keeps it only as projected on the map.
-      const { latitude, longitude } = this.pins[leaf.properties.i]!.position;
+      const k = leaf.id as number;
+      const latitude = this.pins.latitude(k);
+      const longitude = this.pins.longitude(k);
       south = Math.min(south, latitude);
       north = Math.max(north, latitude);
       west = Math.min(west, longitude);
@@ -175,7 +223,7 @@ function split(features: readonly Feature[]): MountedPins {
         positives: feature.properties.positives,
       });
     } else {
-      pins.push(feature.properties.i);
+      pins.push(feature.id as number);
     }
   }
   return { pins, clusters };

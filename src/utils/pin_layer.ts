@@ -28,7 +28,7 @@ export class PinLayer {
   ) {
     // The same on every platform: phones mount a native view per marker, and the browser,
     // which draws every pin on a canvas, would pile them up zoomed out.
-    this.clusters = needsClusters(markers.size) ? new PinClusters(markers.list()) : undefined;
+    this.clusters = needsClusters(markers.size) ? new PinClusters(markers) : undefined;
   }
 
   /** Whether what is mounted depends on the camera. */
