@@ -11,7 +11,9 @@
 //    - From the transport's bytes to the pins handed to the map view, and on to the pins
 //      drawn on its canvas (the camera at rest on the box around them), against decode +
 //      JSON.parse in the same page; and the page's heap with the pins shown against the heap
-//      holding a bare JSON.parse result. Targets: 1.5x and 1.3x.
+//      holding a bare JSON.parse result. Targets: 1.5x and 1.3x. At 50,000 pins, also the
+//      drawn pins grouped against every pin handed to the layer, as the web map did before
+//      it grouped them: at most 1.5x.
 //    - Pan and zoom steps on the box around every pin: the longest task of each step (median
 //      of the worst step of each round), as the visit lays the pins out and with every pin
 //      handed to the layer, against drawing every marker as the layer did before. Targets:
@@ -770,22 +772,27 @@ async function benchWebMap(): Promise<boolean> {
         const runs = n >= 50_000 ? 7 : 11;
         const shows: number[][] = [];
         const bares: number[] = [];
+        // At 50,000, also every pin handed to the layer, as the web map did before grouping.
+        const everyShows: number[][] = [];
+        const kinds =
+          n === SIZES[1] ? (['show', 'bare', 'every'] as const) : (['show', 'bare'] as const);
         for (let i = 0; i < runs; i += 1) {
-          const once = async (what: 'show' | 'bare') => {
-            if (what === 'show') {
-              await inPage(page, 'clear');
-              await pageGc();
-              shows.push(await inPage(page, 'show', n));
-            } else {
+          const once = async (what: 'show' | 'bare' | 'every') => {
+            if (what === 'bare') {
               await pageGc();
               bares.push(await inPage(page, 'bare', n));
               await inPage(page, 'drop');
+              return;
             }
+            await inPage(page, 'setLayout', what === 'every' ? 'every' : 'visit');
+            await inPage(page, 'clear');
+            await pageGc();
+            (what === 'every' ? everyShows : shows).push(await inPage(page, 'show', n));
           };
-          for (const what of i % 2 ? (['bare', 'show'] as const) : (['show', 'bare'] as const)) {
-            await once(what);
-          }
+          const turn = i % kinds.length;
+          for (const what of [...kinds.slice(turn), ...kinds.slice(0, turn)]) await once(what);
         }
+        await inPage(page, 'setLayout', 'visit');
         const part = (i: number) => median(shows.map((times) => times[i]!));
         ok =
           report({
@@ -803,6 +810,19 @@ async function benchWebMap(): Promise<boolean> {
             baseline: { label: 'decode + JSON.parse', value: median(bares) },
             target: { max: 1.5, on: 'ratio' },
           }) && ok;
+        if (everyShows.length > 0) {
+          ok =
+            report({
+              label: 'bytes to the markers drawn, grouped',
+              value: part(1),
+              unit: 'ms',
+              baseline: {
+                label: 'every pin handed to the layer, as before grouping',
+                value: median(everyShows.map((times) => times[1]!)),
+              },
+              target: { max: 1.5, on: 'ratio' },
+            }) && ok;
+        }
         console.log(
           `    of which decode ${part(2).toFixed(1)} ms, read ${part(3).toFixed(1)},` +
             ` markers ${part(4).toFixed(1)}, pins ${part(5).toFixed(1)},` +
