@@ -10,7 +10,13 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost, backToDialog, closeAllDialogs } from './platform/dialog_host';
+import {
+  DetrasDeLosDialogos,
+  DialogHost,
+  backToDialog,
+  closeAllDialogs,
+} from './platform/dialog_host';
+import { instalarAnilloDeFoco } from './platform/anillo_foco';
 import { registerOfflineShell } from './platform/offline_shell';
 import { replyStore } from './platform/reply_store';
 import {
@@ -72,6 +78,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens that replace the splash hand over with a fade.
 const FADE_IN = { animation: 'fade' } as const;
+const LOGIN_OPTIONS = { ...FADE_IN, title: Textos.login.titulo } as const;
+const MAPA_OPTIONS = { title: Textos.mapa.titulo } as const;
 
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -101,28 +109,31 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
     <PaperProvider theme={theme}>
       {/* A fault while drawing shows a message with "Reintentar" instead of a blank app. */}
       <ErrorBoundary onRetry={closeAllDialogs}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          linking={LINKING}
-          documentTitle={{ formatter: () => Textos.app.titulo }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRouteName}
-            screenOptions={{ headerShown: false }}
-            screenListeners={SCREEN_LISTENERS}
-            screenLayout={({ navigation, children }) => (
-              <SesionVigente vigente={!esDeSesionAnterior(navigation.getState())}>
-                {children}
-              </SesionVigente>
-            )}
+        <DetrasDeLosDialogos>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            linking={LINKING}
+            // The browser tab names the screen shown ("Inicio de sesión · VERDALO").
+            documentTitle={{ formatter: (options) => Textos.paginas.titulo(options?.title) }}
           >
-            <Stack.Screen name="Splash" component={routes.Splash} />
-            <Stack.Screen name="Login" component={routes.Login} options={FADE_IN} />
-            <Stack.Screen name="Home" component={routes.Home} options={FADE_IN} />
-            <Stack.Screen name="Mapa" component={routes.Mapa} />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={{ headerShown: false }}
+              screenListeners={SCREEN_LISTENERS}
+              screenLayout={({ navigation, children }) => (
+                <SesionVigente vigente={!esDeSesionAnterior(navigation.getState())}>
+                  {children}
+                </SesionVigente>
+              )}
+            >
+              <Stack.Screen name="Splash" component={routes.Splash} />
+              <Stack.Screen name="Login" component={routes.Login} options={LOGIN_OPTIONS} />
+              <Stack.Screen name="Home" component={routes.Home} options={FADE_IN} />
+              <Stack.Screen name="Mapa" component={routes.Mapa} options={MAPA_OPTIONS} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DetrasDeLosDialogos>
         <DialogHost />
       </ErrorBoundary>
     </PaperProvider>
@@ -186,6 +197,7 @@ export function main(): void {
   // Screen readers read the page in Spanish.
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'es';
+    instalarAnilloDeFoco(AppTheme.lightTheme.colores.anilloFoco);
   }
   registerOfflineShell();
   registerRootComponent(Root);

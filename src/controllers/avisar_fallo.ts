@@ -4,16 +4,25 @@ import { Textos } from '../shared/textos';
 
 export type Reintento = () => void | Promise<void>;
 
-/** Tells the user why a request of the report form failed and offers to ask again. */
+let ocultar: (() => void) | undefined;
+
+/**
+ * Tells the user why a request of the report form failed and offers to ask again. The
+ * message stays while it matters: until the user asks again, the form sends another request
+ * or is emptied (refresh, sign-out).
+ */
 export function avisarFallo(error: unknown, reintentar: Reintento): void {
-  showSnackbar({
+  ocultar?.();
+  ocultar = showSnackbar({
     message: userMessageOf(error),
     actionLabel: Textos.reporte.reintentar,
     onAction: () => void reintentar(),
+    durationMs: Number.POSITIVE_INFINITY,
   });
 }
 
-/** A short note for the user, with no action. */
-export function avisar(message: string): void {
-  showSnackbar({ message });
+/** The form sends a new request or was emptied: its last failure is no longer news. */
+export function olvidarFallo(): void {
+  ocultar?.();
+  ocultar = undefined;
 }

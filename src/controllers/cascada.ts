@@ -2,7 +2,7 @@ import { CAMPOS, CLAVES, vaciarSeleccion } from '../models/seleccion';
 import type { Campo, FormularioEnCurso, Seleccion } from '../models/seleccion';
 import type { RequestMap, SelectorItem } from '../models/selector_item';
 import type { ReportesProvider } from '../providers/reportes_provider';
-import { avisarFallo } from './avisar_fallo';
+import { avisarFallo, olvidarFallo } from './avisar_fallo';
 import type { Reintento } from './avisar_fallo';
 
 /** What a step needs of the catalogue holder; the names are checked against it below. */
@@ -188,6 +188,7 @@ export async function pedirSiguiente(
   const solicitud = solicitudDe(fila, form);
   if (solicitud.tipo !== 'pedir') return;
   const { operacion, mapa } = solicitud;
+  olvidarFallo();
   const liberar = form.ocupar();
   try {
     await catalogos[operacion](mapa);
@@ -226,5 +227,6 @@ export function vaciarFormulario(
 ): void {
   vaciarSeleccion(form);
   form.reiniciar();
+  olvidarFallo();
   for (const paso of CASCADA) catalogos[paso.limpia]();
 }

@@ -1,7 +1,6 @@
 import type { ReportesProvider } from '../providers/reportes_provider';
 import { Preferences } from '../shared/preferences';
-import { Textos } from '../shared/textos';
-import { avisar, avisarFallo } from './avisar_fallo';
+import { avisarFallo, olvidarFallo } from './avisar_fallo';
 import { vaciarFormulario } from './cascada';
 import type { Catalogos, Limpieza } from './cascada';
 import type { FormularioEnCurso } from '../models/seleccion';
@@ -78,6 +77,7 @@ function iniciar(
   const renovar = reintento && reportes.desdeCopia('aplicaciones');
   if (reportes.aplicaciones.length > 0 && !renovar) return Promise.resolve();
   const userId = Preferences.userId;
+  olvidarFallo();
   const liberar = form.ocupar();
   const carga = (async () => {
     try {
@@ -91,15 +91,8 @@ function iniciar(
       });
       return;
     }
-    const vigente = liberar();
-    if (
-      vigente &&
-      reportes.aplicaciones.length === 0 &&
-      !estado.siguiente &&
-      sigueLaSesion(userId)
-    ) {
-      avisar(Textos.reporte.sinAplicaciones);
-    }
+    // A user without applications is told so on the form itself, for as long as it holds.
+    liberar();
   })();
   estado.enCurso = carga;
   estado.ronda = form.ronda;

@@ -6,9 +6,13 @@
 import L from 'leaflet';
 
 import type { MapMarker } from '../models/mapa';
+import { Medidas } from '../themes/medidas';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;
+
+/** The least side of a pin's target for taps, in CSS pixels. */
+const TOQUE = Medidas.toqueMinimo;
 
 interface ZoomAnimEvent extends L.LeafletEvent {
   center: L.LatLng;
@@ -173,21 +177,33 @@ export class PinCanvasLayer extends L.Layer {
     return events;
   }
 
-  /** The pin drawn on top at a layer point, if any. */
+  /**
+   * The pin a tap at a layer point means. Each pin takes taps on its image and, where the
+   * image is smaller than a finger, on a square of 48 around its centre; where targets
+   * overlap, the pin whose centre is nearest wins (the one drawn on top on a tie), so that
+   * pins lying over one another are each reached by a tap on their own centre.
+   */
   pinAt(point: L.Point): MapMarker | undefined {
     const map = this._map;
     if (!map) return undefined;
     const { k, ox, oy } = this.frameOf(map);
+    let best: MapMarker | undefined;
+    let bestDistance = Infinity;
     for (let i = this.pins.length - 1; i >= 0; i -= 1) {
       const pin = this.pins[i]!;
       const { width, height } = pin.icon;
-      const left = this.xs[i]! * k - ox - width * pin.anchor.x;
-      const top = this.ys[i]! * k - oy - height * pin.anchor.y;
-      if (point.x >= left && point.x <= left + width && point.y >= top && point.y <= top + height) {
-        return pin;
+      const cx = this.xs[i]! * k - ox - width * (pin.anchor.x - 0.5);
+      const cy = this.ys[i]! * k - oy - height * (pin.anchor.y - 0.5);
+      const dx = Math.abs(point.x - cx);
+      const dy = Math.abs(point.y - cy);
+      if (dx > Math.max(width, TOQUE) / 2 || dy > Math.max(height, TOQUE) / 2) continue;
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) {
+        best = pin;
+        bestDistance = distance;
       }
     }
-    return undefined;
+    return best;
   }
 
   /** Where each pin stands on the screen, for tests that tap pins. */
@@ -297,12 +313,19 @@ export class PinCanvasLayer extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
     const width = Math.round(this.size.x * ratio);
     const height = Math.round(this.size.y * ratio);
-    // Resizing a canvas reallocates it: only when the view's size changed.
+    // Resizing a canvas reallocates it: only when the view's size changed. Its size on the
+    // page is set apart, since a zoom of the page changes it alone: half the CSS pixels at
+    // twice the pixel ratio keep the canvas's own size, and a canvas left at its former CSS
+    // size would draw every pin at the old scale.
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
-      canvas.style.width = `${this.size.x}px`;
-      canvas.style.height = `${this.size.y}px`;
+    }
+    const cssWidth = `${this.size.x}px`;
+    const cssHeight = `${this.size.y}px`;
+    if (canvas.style.width !== cssWidth || canvas.style.height !== cssHeight) {
+      canvas.style.width = cssWidth;
+      canvas.style.height = cssHeight;
     }
     // A move without animation reports itself more than once (viewreset, then moveend).
     const drawnView = `${this.min.x},${this.min.y},${width},${height},${this.zoom}`;

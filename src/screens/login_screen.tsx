@@ -1,14 +1,16 @@
 /* eslint-disable react-hooks/immutability --
    The form holder is a mutable object outside React's state: handlers write its fields by design. */
-import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import type { TextInput as CampoDeTexto } from 'react-native';
 
 import { userMessageOf } from '../models/service_error';
+import { enfocarSinFoco, pedirFoco } from '../platform/foco';
 import { Form, useFormField } from '../platform/form_key';
-import { showDialog, showSnackbar } from '../platform/dialog_host';
+import { FormularioEnvio } from '../platform/formulario_envio';
+import { showDialog, showSnackbar, useAltoDelAviso } from '../platform/dialog_host';
 import { useListenable, useReadProvider } from '../platform/state_registry';
 import {
   LoginFormProvider,
@@ -21,8 +23,10 @@ import { useAppNavigation } from '../router/navigation';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { Medidas } from '../themes/medidas';
+import { IconoMaterial } from '../ui/iconos';
 import { InputDecorations } from '../ui/input_decorations';
-import { AuthBackground } from '../widgets/auth_background';
+import { AuthBackground, HuecoBajoCabecera } from '../widgets/auth_background';
 import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
@@ -54,14 +58,22 @@ export function LoginScreen() {
   const [form] = useState(() => new LoginFormProvider());
   const { colores } = useAppTheme();
   useExitConfirmation();
+  // The card scrolls clear of a message at the foot of the screen.
+  const alto = useAltoDelAviso();
   return (
-    <View style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
       <AuthBackground>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <View style={styles.gap250} />
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingBottom: alto }}
+        >
+          {/* 250 while the header fits above it; a taller header (large text) gets its room. */}
+          <HuecoBajoCabecera alto={250} testID="login-hueco" />
           <CardContainer>
             <View style={styles.gap10} />
-            <Text style={styles.title}>{Textos.login.titulo}</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {Textos.login.titulo}
+            </Text>
             <Divider />
             <View style={styles.gap20} />
             <_LoginForm form={form} />
@@ -99,6 +111,9 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   // The last failure message goes away with a new attempt or with the screen.
   const hideFailure = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => hideFailure.current?.(), []);
+  // The keyboard starts in the user name field, unless the user has placed it already.
+  const campoUsuario = useRef<CampoDeTexto>(null);
+  useEffect(() => enfocarSinFoco(campoUsuario), []);
 
   const submit = async () => {
     Keyboard.dismiss();
@@ -117,6 +132,8 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     form.isLoading = false;
     if (accepted) {
       ui.selectedMenuOpt = Pestanas.reporte;
+      // The report form takes the keyboard's focus from the button that goes away.
+      pedirFoco('formulario');
       navigation.dispatch(StackActions.replace('Home'));
     } else {
       void displayDialog();
@@ -124,7 +141,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   };
 
   return (
-    <>
+    <FormularioEnvio onEnviar={() => void submit()}>
       <TextInput
         {...InputDecorations.authInputDecotarion(
           Textos.login.usuarioHint,
@@ -133,6 +150,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
           theme,
         )}
         testID="login-usuario"
+        ref={campoUsuario}
         value={username}
         onChangeText={(text) => {
           form.username = text;
@@ -175,12 +193,13 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         </View>
         <IconButton
           testID="login-eye"
+          style={styles.ojo}
           containerColor={theme.colores.transparente}
           accessibilityLabel={
             form.isVisible ? Textos.login.ocultarPassword : Textos.login.mostrarPassword
           }
           icon={({ size, color }) => (
-            <MaterialIcons
+            <IconoMaterial
               name={form.isVisible ? 'visibility' : 'visibility-off'}
               size={size}
               color={color}
@@ -202,7 +221,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         paddingVertical={15}
         onPress={() => void submit()}
       />
-    </>
+    </FormularioEnvio>
   );
 }
 
@@ -213,9 +232,13 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap30: { height: 30 },
   gap50: { height: 50 },
-  gap250: { height: 250 },
   title: { fontSize: 24, marginBottom: 8 },
   justified: { textAlign: 'justify' },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
+  ojo: {
+    width: Medidas.toqueMinimo,
+    height: Medidas.toqueMinimo,
+    borderRadius: Medidas.toqueMinimo / 2,
+  },
 });

@@ -1,9 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Appbar, ProgressBar, Text } from 'react-native-paper';
 
 import type { CameraPosition, MarkerIcon } from '../models/mapa';
+import { useAltoDelAviso } from '../platform/dialog_host';
+import { enfocar } from '../platform/foco';
 import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
 import { useListenable, useProvider } from '../platform/state_registry';
@@ -11,8 +13,13 @@ import { ReportesProvider } from '../providers/reportes_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { ACCION_DE_BARRA, BARRA_QUE_CRECE } from '../themes/medidas';
+import { IconoMaterial } from '../ui/iconos';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { MapaScreenState } from './mapa_screen_state';
+
+// The platform's own back arrow.
+const FLECHA_ATRAS = Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'arrow-back';
 
 export const INITIAL_CAMERA: CameraPosition = {
   target: { latitude: 29.46810005781237, longitude: -110.63560957221097 },
@@ -49,16 +56,34 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
     void state.getDatos(reportes, formulario);
   });
   useEffect(() => () => state.dispose(), [state]);
+  // The keyboard starts on the screen's first control rather than at the top of the page.
+  const atras = useRef<View>(null);
+  useEffect(() => enfocar(atras), []);
+  // A message (the retry after a failure) takes its own room under the map, which keeps all
+  // of its pins in view above it.
+  const alto = useAltoDelAviso();
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View style={styles.pantalla}>
       <Appbar.Header
-        style={{ backgroundColor: theme.appBar.backgroundColor, elevation: theme.appBar.elevation }}
+        role="banner"
+        // It grows with its lines (the offline notice, large text) instead of cutting them.
+        style={[
+          BARRA_QUE_CRECE,
+          { backgroundColor: theme.appBar.backgroundColor, elevation: theme.appBar.elevation },
+        ]}
       >
-        <Appbar.BackAction
-          color={colores.sobrePrimario}
+        {/* The usual back arrow, its glyph hidden from screen readers: the button is named. */}
+        <Appbar.Action
+          ref={atras}
+          isLeading
           containerColor={colores.transparente}
+          style={ACCION_DE_BARRA}
           accessibilityLabel={Textos.mapa.volver}
+          icon={({ size }) => (
+            <IconoMaterial name={FLECHA_ATRAS} size={size} color={colores.sobrePrimario} />
+          )}
           onPress={() => navigation.goBack()}
           testID="mapa-atras"
         />
@@ -67,7 +92,7 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
             <View style={styles.titulo}>
               <Text
                 style={[styles.tituloTexto, { color: colores.sobrePrimario }]}
-                numberOfLines={1}
+                accessibilityRole="header"
               >
                 {Textos.mapa.titulo}
               </Text>
@@ -83,15 +108,16 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
         />
         <Appbar.Action
           testID="mapa-ver-todos"
+          style={ACCION_DE_BARRA}
           containerColor={colores.transparente}
           accessibilityLabel={Textos.mapa.verTodos}
           icon={({ size }) => (
-            <MaterialIcons name="location-on" size={size} color={colores.sobrePrimario} />
+            <IconoMaterial name="location-on" size={size} color={colores.sobrePrimario} />
           )}
           onPress={() => void state.fitAll()}
         />
       </Appbar.Header>
-      <View style={styles.cuerpo}>
+      <View style={[styles.cuerpo, { paddingBottom: alto > 0 ? alto + bottom : 0 }]} role="main">
         <MapView
           initialCamera={INITIAL_CAMERA}
           mapType="satellite"
@@ -162,7 +188,8 @@ function Leyenda({
     <View
       style={[styles.leyenda, { backgroundColor: fondo }]}
       pointerEvents="none"
-      accessibilityLabel={Textos.mapa.leyenda}
+      role="group"
+      aria-label={Textos.mapa.leyenda}
       testID="mapa-leyenda"
     >
       <FilaLeyenda icon={pos} texto={Textos.mapa.positivos(counts.pos)} />
@@ -175,7 +202,12 @@ function FilaLeyenda({ icon, texto }: { icon: MarkerIcon; texto: string }) {
   // Half the pin's own size keeps the legend small and the pin's proportions.
   return (
     <View style={styles.fila}>
-      <Image source={icon.source} style={{ width: icon.width / 2, height: icon.height / 2 }} />
+      {/* The text says which pin it is; the picture adds nothing to hear. */}
+      <Image
+        source={icon.source}
+        style={{ width: icon.width / 2, height: icon.height / 2 }}
+        aria-hidden
+      />
       <Text style={styles.filaTexto}>{texto}</Text>
     </View>
   );

@@ -124,7 +124,12 @@ describe('CustomToggleTheme', () => {
     const theme = registry.get(ThemeProvider);
     expect(theme.currentTheme).toBe(AppTheme.darkTheme);
     expect(screen.getByTestId('logo-white')).toBeOnTheScreen();
-    expect(screen.getByTestId('toggle-theme-switch')).toHaveProp('value', true);
+    // A screen reader meets one switch: the whole line, named, in the stored position.
+    const linea = () => screen.getByRole('switch', { name: Textos.perfil.modoObscuro });
+    const interruptor = () =>
+      screen.getByTestId('toggle-theme-switch', { includeHiddenElements: true });
+    expect(linea()).toBeChecked();
+    expect(interruptor()).toHaveProp('value', true);
 
     const flagWhenThemed: boolean[] = [];
     jest.spyOn(theme, 'setLightMode').mockImplementation(function (this: ThemeProvider) {
@@ -132,11 +137,12 @@ describe('CustomToggleTheme', () => {
       this.currentTheme = AppTheme.lightTheme;
       this.notifyListeners();
     });
-    fireEvent(screen.getByTestId('toggle-theme-switch'), 'valueChange', false);
+    fireEvent(interruptor(), 'valueChange', false);
     expect(flagWhenThemed).toEqual([false]);
     expect(theme.currentTheme).toBe(AppTheme.lightTheme);
     expect(screen.getByTestId('logo-black')).toBeOnTheScreen();
-    expect(screen.getByTestId('toggle-theme-switch')).toHaveProp('value', false);
+    expect(interruptor()).toHaveProp('value', false);
+    expect(linea()).not.toBeChecked();
 
     // The whole line is a switch too.
     fireEvent.press(screen.getByTestId('toggle-theme'));
@@ -155,7 +161,7 @@ describe('sign-out', () => {
     await openPerfil();
     fireEvent.press(screen.getByTestId('btn-cerrar-sesion'));
     expect(await screen.findByText(Textos.perfil.cerrarSesionTitulo)).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('logout-dialog-backdrop'));
+    fireEvent.press(screen.getByTestId('logout-dialog-backdrop', { includeHiddenElements: true }));
     await flush();
     expect(screen.getByTestId('logout-dialog')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('logout-cancelar'));

@@ -12,6 +12,7 @@ import {
 
 import type { AppScreenProps } from '../router/route_types';
 import { Preferences } from '../shared/preferences';
+import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
 
@@ -64,12 +65,13 @@ export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <View testID="splash" style={[styles.fill, { backgroundColor: colores.primario }]}>
+    <View testID="splash" role="main" style={[styles.fill, { backgroundColor: colores.primario }]}>
       <View style={[styles.shade, { backgroundColor: colores.sombraArranque }]}>
         <Animated.Image
           testID="splash-icon"
           source={APP_ICON}
           resizeMode="contain"
+          accessibilityLabel={Textos.app.titulo}
           style={{ height: iconHeight, width: iconHeight * ICON_ASPECT, transform: [{ rotate }] }}
         />
       </View>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { useRegistry } from '../platform/state_registry';
@@ -6,6 +6,23 @@ import { ThemeProvider } from '../providers/theme_provider';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { useStoredDarkMode } from '../themes/app_theme';
+import { Medidas } from '../themes/medidas';
+
+// One control for assistive technology. Phones: the whole line is the switch (a screen
+// reader reads and toggles it as one), its inner switch hidden. The browser: the switch is
+// a real checkbox, labelled, one stop of the Tab key that Space toggles; the line around it
+// only takes taps.
+const LINEA = Platform.select({
+  web: { tabIndex: -1 as const, accessible: false },
+  default: { accessibilityRole: 'switch' as const },
+});
+const INTERRUPTOR = Platform.select({
+  web: { accessibilityLabel: Textos.perfil.modoObscuro },
+  default: {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants' as const,
+  },
+});
 
 /**
  * The dark-mode switch. Its position is the stored flag; toggling stores the flag first and
@@ -28,12 +45,13 @@ export function CustomToggleTheme() {
       testID="toggle-theme"
       style={styles.row}
       onPress={() => toggle(!on)}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      {...LINEA}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : Textos.perfil.modoObscuro}
+      accessibilityState={Platform.OS === 'web' ? undefined : { checked: on }}
     >
       <Text style={styles.title}>{Textos.perfil.modoObscuro}</Text>
       {/* Paper's Switch is the platform's own: iOS look on Apple devices, Material elsewhere. */}
-      <Switch testID="toggle-theme-switch" value={on} onValueChange={toggle} />
+      <Switch testID="toggle-theme-switch" value={on} onValueChange={toggle} {...INTERRUPTOR} />
     </Pressable>
   );
 }
@@ -43,6 +61,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: Medidas.toqueMinimo,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
