@@ -24,11 +24,13 @@ import {
   PUNTOS,
   puntosForm,
   rawPost,
+  signIn,
   SERVICE_CLI,
   startChild,
   stop,
   TECNICOS,
   tecnicosForm,
+  UNLIMITED,
   type LoadRequest,
 } from './service_load';
 
@@ -36,6 +38,9 @@ const POINTS = 30_000;
 const DENSE = 10_000;
 const DURATION_S = 2;
 const HEADERS = { 'content-type': FORM_TYPE, 'accept-encoding': 'gzip' };
+// The demo user's session on each service, by URL (one store's instances share one).
+const sessions = new Map<string, Record<string, string>>();
+const headersFor = (url: string) => ({ ...HEADERS, ...sessions.get(url) });
 
 const children: ChildProcess[] = [];
 
@@ -63,7 +68,7 @@ async function run(target: Target, route: string, body: string, connections: num
       autocannon({
         url: url + route,
         method: 'POST',
-        headers: HEADERS,
+        headers: headersFor(url),
         body,
         connections: share,
         workers: Math.min(4, share),
@@ -134,7 +139,7 @@ async function main(): Promise<void> {
       `campaign: ${summary.points} points in both stores, a selection of ${DENSE}, ready in ${Date.now() - started} ms`,
     );
 
-    const cli = [...SERVICE_CLI, '--port', '0'];
+    const cli = [...SERVICE_CLI, '--port', '0', ...UNLIMITED];
     const serve = (name: string, db: string, extra: string[] = []) =>
       spawnListening([...cli, '--db', db, ...extra], path.join(dir, `${name}.log`));
     const cold = ['--reply-cache-mb', '0'];
@@ -147,6 +152,13 @@ async function main(): Promise<void> {
       serve('pg-cold-b', url, cold),
     ]);
 
+    const [onSqlite, onPg] = [
+      await signIn(sqliteWarm, 'demo', 'bench-clave'),
+      await signIn(pgWarmA, 'demo', 'bench-clave'),
+    ];
+    for (const u of [sqliteWarm, sqliteCold]) sessions.set(u, onSqlite);
+    for (const u of [pgWarmA, pgWarmB, pgColdA, pgColdB]) sessions.set(u, onPg);
+
     const puntos = puntosForm(dense);
     const tecnicos = tecnicosForm(dense);
 
@@ -156,9 +168,13 @@ async function main(): Promise<void> {
       [PUNTOS, puntos],
       [TECNICOS, tecnicos],
     ] as const) {
-      const request: LoadRequest = { method: 'POST', headers: HEADERS, body };
-      const bytes = await rawPost(sqliteWarm + route, request);
-      const same = await rawPost(pgWarmA + route, request);
+      const request = (url: string): LoadRequest => ({
+        method: 'POST',
+        headers: headersFor(url),
+        body,
+      });
+      const bytes = await rawPost(sqliteWarm + route, request(sqliteWarm));
+      const same = await rawPost(pgWarmA + route, request(pgWarmA));
       if (!plain(bytes).equals(plain(same)))
         throw new Error(`${route}: the stores answer differently`);
       const saved = path.join(dir, path.basename(route));

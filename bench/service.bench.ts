@@ -24,11 +24,13 @@ import {
   PUNTOS,
   puntosForm,
   rawPost,
+  signIn,
   SERVICE_CLI,
   startChild,
   stop,
   TECNICOS,
   tecnicosForm,
+  UNLIMITED,
   type LoadRequest,
   type LoadResult,
 } from './service_load';
@@ -61,8 +63,11 @@ const TARGET_RPS = 0.8;
 const TARGET_P99 = 2;
 const TARGET_CATALOGUE_P99_MS = 100;
 
+// The demo user's session, valid on every service started on the bench's database.
+let session: Record<string, string> = {};
+
 function request(body: string, coding: CodingName): LoadRequest {
-  const headers: Record<string, string> = { 'content-type': FORM_TYPE };
+  const headers: Record<string, string> = { 'content-type': FORM_TYPE, ...session };
   if (CODINGS[coding]) headers['accept-encoding'] = CODINGS[coding];
   return { method: 'POST', headers, body };
 }
@@ -196,13 +201,17 @@ async function main(): Promise<void> {
 
     const cli = [...SERVICE_CLI, '--db', dbFile];
     const start = async (name: string, extra: string[] = []) => {
-      const s = await startChild([...cli, '--port', '0', ...extra], path.join(dir, `${name}.log`));
+      const s = await startChild(
+        [...cli, '--port', '0', ...UNLIMITED, ...extra],
+        path.join(dir, `${name}.log`),
+      );
       children.push(s.child);
       return s.url;
     };
     const warm = await start('warm');
     const coldUrl = await start('cold', ['--reply-cache-mb', '0']);
     const onLoop = await start('on-loop', ['--reply-cache-mb', '0', '--read-workers', '0']);
+    session = await signIn(warm, 'demo', PASSWORD);
 
     const puntos = puntosForm(dense);
     const tecnicos = tecnicosForm(dense);

@@ -42,6 +42,24 @@ export const PUNTOS = `${API_PREFIX}getPuntos`;
 export const TECNICOS = `${API_PREFIX}getTecnicos`;
 /** The service's command line, to be followed by its options. */
 export const SERVICE_CLI = ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'cli.ts')];
+/** The load tool is one client at one address: no request limit may stop it. */
+export const UNLIMITED = ['--catalogue-max-per-session', '0', '--catalogue-max-per-address', '0'];
+
+/** Logs a user in; the header that carries the session's token on the requests after. */
+export async function signIn(
+  url: string,
+  username: string,
+  password: string,
+): Promise<Record<string, string>> {
+  const reply = await fetch(url + API_PREFIX + 'login', {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: new URLSearchParams({ username, password }).toString(),
+  });
+  const { token } = (await reply.json()) as { token?: unknown };
+  if (typeof token !== 'string') throw new Error(`${username} got no session from ${url}`);
+  return { authorization: `Bearer ${token}` };
+}
 
 /** Throws when a run had any failed, refused or unanswered request. */
 export function expectClean(name: string, r: LoadResult): void {

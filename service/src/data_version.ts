@@ -15,12 +15,16 @@ export interface DataVersion {
 /**
  * SQLite's two write counters on the service's own connection: `PRAGMA data_version` moves
  * when another connection (another process, `user add`, a script) commits, and
- * `total_changes()` counts the rows this connection itself has written.
+ * `total_changes()` counts the rows this connection itself has written, less the rows that
+ * `excluded` counts (sessions, which no reply is made from).
  */
 export class SqliteDataVersion implements DataVersion {
   private readonly statement: Statement<[], [number, number]>;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly excluded: () => number = () => 0,
+  ) {
     this.statement = db
       .prepare<[], [number, number]>(
         'SELECT data_version, total_changes() FROM pragma_data_version',
@@ -30,6 +34,6 @@ export class SqliteDataVersion implements DataVersion {
 
   current(): string {
     const row = this.statement.get();
-    return row ? `${row[0]}.${row[1]}` : '';
+    return row ? `${row[0]}.${row[1] - this.excluded()}` : '';
   }
 }

@@ -2,6 +2,8 @@
 // starts takes one advisory lock first, so several starting together apply each step once.
 import type { Pool, PoolClient } from 'pg';
 
+import { withClient } from './pg_transaction';
+
 export interface Migration {
   version: number;
   sql: string;
@@ -129,10 +131,26 @@ CREATE TABLE login_name_addresses (
 );
 `;
 
+// Sessions by the SHA-256 of their token (hex), and users that may be disabled. No trigger on
+// sessions: a login or a use changes no data that a reply is made from.
+const SESSIONS = `
+ALTER TABLE users ADD COLUMN disabled BOOLEAN NOT NULL DEFAULT FALSE;
+
+CREATE TABLE sessions (
+  id           BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  token_hash   TEXT NOT NULL UNIQUE,
+  user_id      BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at   BIGINT NOT NULL,
+  last_used_at BIGINT NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: TABLES },
   { version: 2, sql: DATA_VERSION },
   { version: 3, sql: LOGIN_LIMITS },
+  { version: 4, sql: SESSIONS },
 ];
 
 // Any fixed number: the key of the advisory lock that serialises migrations.
@@ -159,9 +177,10 @@ export async function migrate(
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<number[]> {
   const newest = migrations.at(-1)?.version ?? 0;
-  const client = await pool.connect();
   const applied: number[] = [];
-  try {
+  await withClient(pool, async (client) => {
+    // A step, or the wait for another instance's, takes as long as it needs.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(
@@ -191,9 +210,8 @@ export async function migrate(
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await client.query('RESET statement_timeout');
     }
-  } finally {
-    client.release();
-  }
+  });
   return applied;
 }

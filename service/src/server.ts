@@ -5,6 +5,7 @@ import { apiPlugin, API_ROOT } from './api_plugin';
 import { DEMO_USERS, demoDataSet, type DemoOptions, type DemoSummary } from './demo_data';
 import { FieldError, parseForm } from './form';
 import {
+  ConnectionLog,
   DEFAULT_CONNECTION_LIMITS,
   limitsPlugin,
   SAFE_HEADERS,
@@ -16,12 +17,16 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits } from './log
 import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
 import { openStore } from './open_store';
+import type { RequestLimits } from './request_limiter';
+import { DEFAULT_SESSION_SETTINGS, Sessions, type SessionSettings } from './sessions';
 import type { Store, StoreOptions } from './store';
 import { webPlugin } from './web_plugin';
 
 export { API_PREFIX } from './api_plugin';
 export { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './limits_plugin';
 export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter';
+export { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './request_limiter';
+export { DEFAULT_SESSION_SETTINGS, type SessionSettings } from './sessions';
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
@@ -45,6 +50,16 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Memory for the reply cache, in bytes (0 turns it off). */
   replyCacheBytes?: number;
+  /**
+   * Unsafe: answer without sessions, as the original protocol does (no token, no logout), so
+   * anyone who reaches the service reads every user's data.
+   */
+  openAccess?: boolean;
+  sessions?: Partial<SessionSettings>;
+  /** Requests to the data endpoints per session and per client address. */
+  requestLimits?: Partial<RequestLimits>;
+  /** The clock of sessions and request limits (tests hand in their own). */
+  now?: () => number;
   /** Receives one JSON line per request and per refused connection; defaults to stdout. */
   log?: (line: string) => void;
   /** Receives one JSON line per server fault; defaults to stderr. */
@@ -102,13 +117,14 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     );
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
+  const connectionLog = new ConnectionLog(log);
 
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? (address: string) => isTrustedProxy(address) : false,
     return503OnClosing: true,
-    ...serverLimitOptions(connections, log),
+    ...serverLimitOptions(connections, connectionLog),
     // A URL that cannot be decoded (/%ZZ) gets our JSON reply, not one that echoes it.
     frameworkErrors: (_err, req, reply) => {
       reply.headers(SAFE_HEADERS);
@@ -151,14 +167,30 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
       store.sharedLoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     connections,
     isTrustedProxy,
-    log,
+    log: connectionLog,
   });
   await app.register(webPlugin, { webDir: options.webDir, tilesOrigin: options.tilesOrigin });
+  const now = options.now ?? Date.now;
+  const sessions = options.openAccess
+    ? undefined
+    : new Sessions(store.sessions, { ...DEFAULT_SESSION_SETTINGS, ...options.sessions }, now, (e) =>
+        logError(
+          JSON.stringify({
+            time: new Date().toISOString(),
+            level: 'error',
+            event: 'session write failed',
+            error: e instanceof Error ? e.message : String(e),
+          }),
+        ),
+      );
   await app.register(apiPlugin, {
     prefix: API_ROOT,
     store,
     corsOrigins: options.corsOrigins,
     replyCacheBytes: options.replyCacheBytes,
+    sessions,
+    requestLimits: options.requestLimits,
+    now,
   });
   return app;
 }

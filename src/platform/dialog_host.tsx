@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   BackHandler,
@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from './change_notifier';
 import { useModalFocus } from './modal_focus';
+import { useProvider } from './state_registry';
 import { useTamanoSinCortes } from './texto_entero';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
@@ -50,6 +51,8 @@ export interface SnackbarSpec {
   actionLabel?: string;
   onAction?: () => void;
   durationMs?: number;
+  /** What the message is about: `hideSnackbarAbout` takes it away once that no longer holds. */
+  about?: string;
 }
 
 interface OpenDialog {
@@ -58,7 +61,11 @@ interface OpenDialog {
   resolve: (answer: unknown) => void;
 }
 
-class Overlays extends ChangeNotifier {
+/**
+ * The app's open dialogs and its snackbar, drawn by `DialogHost`. One per app, in the
+ * registry; callers outside a screen are handed it.
+ */
+export class Overlays extends ChangeNotifier {
   dialogs: readonly OpenDialog[] = [];
   snackbar: (SnackbarSpec & { id: number }) | undefined;
   /** How tall the message shown stands, margins included (0 before it is laid out). */
@@ -73,6 +80,10 @@ class Overlays extends ChangeNotifier {
     return most;
   }
 
+  /**
+   * Keeps `height` free at the foot of the screen, so that snackbars stand above a bottom bar
+   * and never cover it. Returns the function that gives the room back.
+   */
   keepClear(height: number): () => void {
     const id = this.nextId++;
     this.clearances.set(id, height);
@@ -82,7 +93,11 @@ class Overlays extends ChangeNotifier {
     };
   }
 
-  /** The back action on the top dialog: closes it when it allows that. */
+  /**
+   * The back action reached the app while a dialog may be open (the browser's back button, the
+   * Escape key): the dialog on top takes it, and closes when it allows that, as the phone's
+   * back action does. Returns whether a dialog took it; the screen beneath then stays.
+   */
   back(): boolean {
     const top = this.dialogs[this.dialogs.length - 1];
     if (!top) return false;
@@ -90,7 +105,11 @@ class Overlays extends ChangeNotifier {
     return true;
   }
 
-  open<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+  /**
+   * Opens a modal dialog over the current screen. Resolves with the value of the action
+   * pressed, or undefined when it was dismissed without an answer.
+   */
+  showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
     if (spec.unique && this.dialogs.some((dialog) => dialog.spec.unique === spec.unique)) {
       return Promise.resolve(undefined);
     }
@@ -113,15 +132,25 @@ class Overlays extends ChangeNotifier {
     entry.resolve(answer);
   }
 
+  /** Closes every open dialog without an answer (leaving a screen, building the app again). */
   closeAll(): void {
     for (const dialog of this.dialogs) this.close(dialog.id, undefined);
   }
 
-  showSnackbar(spec: SnackbarSpec): number {
+  /**
+   * Shows a short message at the foot of the screen, with an optional action. Returns a
+   * function that hides this message (and no later one), e.g. when its screen goes away.
+   */
+  showSnackbar(spec: SnackbarSpec): () => void {
     const id = this.nextId++;
     this.snackbar = { ...spec, id };
     this.notifyListeners();
-    return id;
+    return () => this.hideSnackbar(id);
+  }
+
+  /** Hides the message shown, when it is about `about`. */
+  hideSnackbarAbout(about: string): void {
+    if (this.snackbar?.about === about) this.hideSnackbar(this.snackbar.id);
   }
 
   measureSnackbar(id: number, height: number): void {
@@ -136,69 +165,19 @@ class Overlays extends ChangeNotifier {
     this.snackbarHeight = 0;
     this.notifyListeners();
   }
-
-  /** Drops every dialog (unanswered) and the snackbar, as at start-up. */
-  reset(): void {
-    this.dialogs = [];
-    this.snackbar = undefined;
-    this.snackbarHeight = 0;
-    this.clearances.clear();
-    this.nextId = 1;
-    this.notifyListeners();
-  }
 }
 
 function closesOnBack(spec: DialogSpec<unknown>): boolean {
   return spec.dismissableBackButton ?? spec.dismissable;
 }
 
-const overlays = new Overlays();
-
 /**
- * Opens a modal dialog over the current screen. Resolves with the value of the action
- * pressed, or undefined when it was dismissed without an answer.
+ * The height a screen keeps free at its foot while a message shows there, so that the
+ * message never lies over what the screen shows (0 while there is none).
  */
-export function showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
-  return overlays.open(spec);
-}
-
-/** Closes every open dialog without an answer (sign-out, leaving a screen). */
-export function closeAllDialogs(): void {
-  overlays.closeAll();
-}
-
-/**
- * Forgets every dialog and snackbar without answering them: the host as at start-up.
- * Between tests, once the screens are gone.
- */
-export function resetDialogHost(): void {
-  overlays.reset();
-}
-
-/**
- * The back action reached the app while a dialog may be open (the browser's back button, the
- * Escape key): the dialog on top takes it, and closes when it allows that, as the phone's
- * back action does. Returns whether a dialog took it; the screen beneath then stays.
- */
-export function backToDialog(): boolean {
-  return overlays.back();
-}
-
-/**
- * Keeps `height` free at the foot of the screen, so that snackbars stand above a bottom bar
- * and never cover it. Returns the function that gives the room back.
- */
-export function keepClearOfSnackbars(height: number): () => void {
-  return overlays.keepClear(height);
-}
-
-/**
- * Shows a short message at the foot of the screen, with an optional action. Returns a
- * function that hides this message (and no later one), e.g. when its screen goes away.
- */
-export function showSnackbar(spec: SnackbarSpec): () => void {
-  const id = overlays.showSnackbar(spec);
-  return () => overlays.hideSnackbar(id);
+export function useAltoDelAviso(): number {
+  const state = useProvider(Overlays);
+  return state.snackbar ? state.snackbarHeight : 0;
 }
 
 /**
@@ -206,7 +185,7 @@ export function showSnackbar(spec: SnackbarSpec): () => void {
  * dialog is open over them: only the dialog can be read and used.
  */
 export function DetrasDeLosDialogos({ children }: { children: ReactNode }) {
-  const abierto = useOverlays().dialogs.length > 0;
+  const abierto = useProvider(Overlays).dialogs.length > 0;
   const vista = useRef<View>(null);
   useEffect(() => {
     const element = vista.current as unknown as { inert?: boolean } | null;
@@ -224,36 +203,16 @@ export function DetrasDeLosDialogos({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * The height a screen keeps free at its foot while a message shows there, so that the
- * message never lies over what the screen shows (0 while there is none).
- */
-export function useAltoDelAviso(): number {
-  const state = useOverlays();
-  return state.snackbar ? state.snackbarHeight : 0;
-}
-
-function useOverlays(): Overlays {
-  useSyncExternalStore(
-    (onReport) => {
-      overlays.addListener(onReport);
-      return () => overlays.removeListener(onReport);
-    },
-    () => overlays.version,
-  );
-  return overlays;
-}
-
 /** Draws the open dialogs and the snackbar; mounted once inside the Paper provider. */
 export function DialogHost() {
-  const state = useOverlays();
+  const state = useProvider(Overlays);
   const snackbar = state.snackbar;
   const clearance = state.snackbarClearance;
   const top = state.dialogs[state.dialogs.length - 1];
   return (
     <Portal>
       {state.dialogs.map((entry) => (
-        <DialogFrame key={entry.id} entry={entry} onTop={entry === top} />
+        <DialogFrame key={entry.id} entry={entry} onTop={entry === top} overlays={state} />
       ))}
       {snackbar ? (
         <Snackbar
@@ -296,7 +255,15 @@ const DIALOG_MARGIN = Platform.OS === 'android' ? 44 : 24;
  * a shade takes the taps outside: it closes the dialog where that is allowed, and is no
  * control of its own (nothing to read or reach) where it is not.
  */
-function DialogFrame({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
+function DialogFrame({
+  entry,
+  onTop,
+  overlays,
+}: {
+  entry: OpenDialog;
+  onTop: boolean;
+  overlays: Overlays;
+}) {
   const { id, spec } = entry;
   const theme = useAppTheme();
   const danger = [styles.danger, { color: theme.colores.peligro }];

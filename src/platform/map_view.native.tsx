@@ -5,6 +5,7 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import NativeMap, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 import type { Region } from 'react-native-maps';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cameraViewOf, fitCoordinates } from './google_maps_camera';
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
@@ -36,6 +37,7 @@ export function MapView({
   testID,
 }: MapViewProps) {
   const mapRef = useRef<NativeMap>(null);
+  const insets = useSafeAreaInsets();
   const created = useRef(false);
   const widthDp = useRef(0);
 
@@ -72,6 +74,14 @@ export function MapView({
   const onRegionChangeComplete = useCallback(
     (region: Region) => onCameraIdle?.(cameraViewOf(region, widthDp.current)),
     [onCameraIdle],
+  );
+
+  // Screens are edge to edge and the map view applies no insets of its own: its controls and
+  // Google's logo keep clear of the navigation bar and the home indicator. The app bar above
+  // the map takes the top inset. Logical pixels on both platforms.
+  const padding = useMemo(
+    () => ({ top: 0, right: insets.right, bottom: insets.bottom, left: insets.left }),
+    [insets.right, insets.bottom, insets.left],
   );
 
   const camera = useMemo(
@@ -114,6 +124,9 @@ export function MapView({
       showsIndoors={options.indoorViewEnabled}
       showsTraffic={options.trafficEnabled}
       showsBuildings={options.buildingsEnabled}
+      mapPadding={padding}
+      // A tap opens the point's record; the camera stays where the user or the fit put it.
+      moveOnMarkerPress={false}
       onMapReady={onMapReady}
       onLayout={onLayout}
       onRegionChangeComplete={onRegionChangeComplete}

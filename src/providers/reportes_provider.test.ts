@@ -11,9 +11,10 @@ import {
   withRealFetch,
   withRecordingServer,
 } from '../../test/recording_server';
+import { failureOf, punto } from '../../test/datos';
 import { deferred } from '../../test/deferred';
 import { freshDevice } from '../../test/render';
-import { ServiceError, ServiceErrorKind } from '../models/service_error';
+import type { ServiceErrorKind } from '../models/service_error';
 import { Preferences } from '../shared/preferences';
 import { ReportesProvider } from './reportes_provider';
 
@@ -27,20 +28,12 @@ const USER = {
   apellido_paterno: 'Núñez',
   apellido_materno: 'Peña',
 };
-const POINT = {
-  id: '15',
+// The point of the sample reply, positive.
+const POINT = punto(15, -9.5, -99.125, 3, {
   fecha: '2024-03-05 17:45:00',
   semana: '10',
   ano: '2024',
-  ubicacion: 'Parcela 3',
-  tecnico: 'Ana Núñez',
-  latitud: '-9.5',
-  longitud: '-99.125',
-  distancia_qr: '3.25',
-  capturas: '3',
-  fenologia: 'Floración',
-  problema: 'Mosca',
-};
+});
 const ENTRIES = [
   { id: '1', nombre: 'Uno', problema: 'Mosca' },
   { id: '02', nombre: 'Dos', problema: '' },
@@ -64,16 +57,6 @@ beforeEach(async () => {
   reports = jest.fn();
   provider.addListener(reports);
 });
-
-async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
-  const error = await pending.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ServiceError))
-    throw new Error(`expected a ServiceError, got ${String(error)}`);
-  return error;
-}
 
 type Fetch =
   | 'getAplicaciones'
@@ -318,22 +301,30 @@ describe('failures change nothing', () => {
     expect((await failureOf(provider.getPuntos({}))).kind).toBe(kind);
   });
 
-  it.each<[string, (p: ReportesProvider) => Promise<unknown>, number, string]>([
+  // A refusal (4xx) is the service's answer; a fault of its own (5xx) says it cannot serve now.
+  it.each<[string, (p: ReportesProvider) => Promise<unknown>, number, string, ServiceErrorKind]>([
     [
       'a refused login',
       (p) => p.login({ username: 'ana', password: 'secreto' }),
       429,
       'Demasiados intentos de inicio de sesión. Espere un momento e intente de nuevo.',
+      'service',
     ],
-    ['a catalogue with a fault', (p) => p.getAnos({}), 500, 'Error interno del servicio.'],
-    ['the points of a bad request', (p) => p.getPuntos({}), 400, 'Solicitud no válida.'],
-  ])("%s shows the service's own message", async (_name, call, status, message) => {
+    [
+      'a catalogue with a fault',
+      (p) => p.getAnos({}),
+      500,
+      'Error interno del servicio.',
+      'unavailable',
+    ],
+    ['the points of a bad request', (p) => p.getPuntos({}), 400, 'Solicitud no válida.', 'service'],
+  ])("%s shows the service's own message", async (_name, call, status, message, kind) => {
     await provider.getAnos({});
     const before = provider.anos;
     reports.mockClear();
     server.setHandler(() => jsonReply({ error: message }, status));
     const error = await failureOf(call(provider));
-    expect([error.kind, error.userMessage]).toEqual(['service', message]);
+    expect([error.kind, error.userMessage]).toEqual([kind, message]);
     expect(provider.anos).toBe(before);
     expect(reports).not.toHaveBeenCalled();
     expect(Preferences.isLogger).toBe(false);

@@ -2,9 +2,10 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAltoDelAviso } from '../platform/dialog_host';
+import { olvidarFallo } from '../controllers/avisar_fallo';
+import { Overlays, useAltoDelAviso } from '../platform/dialog_host';
 import { useTamanoSinCortes } from '../platform/texto_entero';
-import { useProvider } from '../platform/state_registry';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Pestanas, UiProvider } from '../providers/ui_provider';
 import type { AppScreenProps } from '../router/route_types';
@@ -31,6 +32,9 @@ export function HomeScreen({ navigation }: AppScreenProps<'Home'>) {
   const enReporte = ui.selectedMenuOpt === Pestanas.reporte;
   // A message stands above the tabs; the tab keeps its room free rather than lie under it.
   const alto = useAltoDelAviso();
+  // The form's failure goes with the screen that shows the form (sign-out).
+  const overlays = useReadProvider(Overlays);
+  useEffect(() => () => olvidarFallo(overlays), [overlays]);
 
   // The browser tab names the tab shown.
   useEffect(() => {

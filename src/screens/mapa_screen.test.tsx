@@ -4,7 +4,8 @@ import { Pressable, View } from 'react-native';
 
 import { makeFormulario } from '../models/formulario';
 import type { Formulario } from '../models/formulario';
-import { closeAllDialogs } from '../platform/dialog_host';
+import { createReplyStore } from '../platform/reply_store';
+import type { AppOptions } from '../main';
 import type { LatLngBounds, MarkerIcon } from '../models/mapa';
 import type { MapViewProps } from '../platform/map_types';
 import { ReportesProvider } from '../providers/reportes_provider';
@@ -22,6 +23,7 @@ import {
 import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, flush, freshDevice, routeHistory } from '../../test/render';
+import { MapaScreenState } from './mapa_screen_state';
 
 withRealFetch();
 
@@ -93,9 +95,9 @@ beforeEach(async () => {
   });
   await freshDevice({ isLogger: true, user_id: 44 });
 });
-afterEach(() => act(() => closeAllDialogs()));
 
-const openMapa = (formulario?: Formulario) => openMapaOn(server.url, formulario);
+const openMapa = (formulario?: Formulario, options?: AppOptions) =>
+  openMapaOn(server.url, formulario, options);
 const reopen = reopenMapa;
 
 async function goBack() {
@@ -109,6 +111,7 @@ function count(): string {
 
 describe('MapaScreen', () => {
   it('asks once with the seven keys in order, pins every point and fits the camera to them', async () => {
+    const runs = jest.spyOn(MapaScreenState.prototype, 'getDatos');
     const { registry } = await openMapa();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(server.requests.map((request) => [request.path, request.text])).toEqual([
@@ -145,11 +148,15 @@ describe('MapaScreen', () => {
       },
     ]);
 
-    // Rebuilds (a report of the catalogue holder) reload the icons but never ask again.
-    const loads = mockMap.iconLoads;
+    // One load per visit, each icon loaded once, whatever rebuilds the screen (its pins, the
+    // download's progress) or reports the catalogue holder makes.
+    const drawn = mockMap.props;
     act(() => registry.get(ReportesProvider).notifyListeners());
     await flush();
-    expect(mockMap.iconLoads).toBeGreaterThan(loads);
+    // Not even drawn again: the screen does not follow the catalogues.
+    expect(mockMap.props).toBe(drawn);
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(mockMap.iconLoads).toBe(2);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -319,6 +326,17 @@ describe('MapaScreen', () => {
     expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
   });
 
+  it("tells a fault of the app's own as such, never as a network failure", async () => {
+    jest
+      .spyOn(ReportesProvider.prototype, 'getPuntos')
+      .mockRejectedValueOnce(new Error('Maximum update depth exceeded'));
+    await openMapa();
+    expect(await screen.findByText(Textos.errores.interno)).toBeOnTheScreen();
+    expect(screen.queryByText(Textos.errores.network)).toBeNull();
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+  });
+
   it('sends no request when a pin icon cannot be loaded, and says so', async () => {
     mockMap.iconsFail = true;
     await openMapa();
@@ -358,21 +376,25 @@ describe('MapaScreen', () => {
   });
 
   it('without the service, shows the copy of an earlier visit and when it is from, until a retry brings the live points', async () => {
-    await openMapa();
+    const store = createReplyStore()!;
+    // 9 May 2023, 14:32 on the device's clock: day and month tell apart.
+    const now = () => new Date(2023, 4, 9, 14, 32).getTime();
+    await openMapa(undefined, { store, now });
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
-    await copiesSaved();
+    await copiesSaved(store);
     await goBack();
 
     server.setHandler(() => DROPPED);
     await reopen();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(screen.getByTestId('mapa-sin-conexion')).toHaveTextContent(
-      /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+      'Sin conexión · datos del 09/05/2023 14:32',
     );
     expect(screen.getByText(Textos.errores.network)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Punto 1532, positivo, 3 capturas'));
     expect(await screen.findByTestId('punto-dialog')).toBeOnTheScreen();
-    await act(() => closeAllDialogs());
+    fireEvent.press(screen.getByTestId('punto-dialog-cerrar'));
+    await waitFor(() => expect(screen.queryByTestId('punto-dialog')).toBeNull());
 
     server.setHandler(() => puntos([punto(9, 20, -99, 0)]));
     fireEvent.press(screen.getByText(Textos.mapa.reintentar));
@@ -381,9 +403,10 @@ describe('MapaScreen', () => {
   });
 
   it('has no copy to show for a selection never seen, nor after an unreadable reply', async () => {
-    await openMapa();
+    const store = createReplyStore()!;
+    await openMapa(undefined, { store });
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
-    await copiesSaved();
+    await copiesSaved(store);
     await goBack();
 
     server.setHandler(() => DROPPED);

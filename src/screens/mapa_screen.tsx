@@ -4,11 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Appbar, ProgressBar, Text } from 'react-native-paper';
 
 import type { CameraPosition, MarkerIcon } from '../models/mapa';
-import { useAltoDelAviso } from '../platform/dialog_host';
+import { Overlays, useAltoDelAviso } from '../platform/dialog_host';
 import { enfocar } from '../platform/foco';
 import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
-import { useListenable, useProvider } from '../platform/state_registry';
+import { useListenable, useReadProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
@@ -45,16 +45,18 @@ export const MAP_OPTIONS: MapOptions = {
 
 export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
   const { formulario } = route.params;
-  const reportes = useProvider(ReportesProvider);
+  // Handed to the load, never drawn from: the screen does not follow the catalogues.
+  const reportes = useReadProvider(ReportesProvider);
   const theme = useAppTheme();
   const { colores } = theme;
-  const [state] = useState(() => new MapaScreenState());
+  const overlays = useReadProvider(Overlays);
+  const [state] = useState(() => new MapaScreenState(overlays));
   useListenable(state);
 
-  // Every build runs the load sequence; it asks the service at most once at a time.
+  // Once per visit; "Reintentar" asks again.
   useEffect(() => {
     void state.getDatos(reportes, formulario);
-  });
+  }, [state, reportes, formulario]);
   useEffect(() => () => state.dispose(), [state]);
   // The keyboard starts on the screen's first control rather than at the top of the page.
   const atras = useRef<View>(null);

@@ -3,8 +3,7 @@ import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
 import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
-import type { SnackbarSpec } from '../platform/dialog_host';
+import type { Overlays, SnackbarSpec } from '../platform/dialog_host';
 import type { DownloadProgress } from '../models/download_progress';
 import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
 import type { MapController } from '../platform/map_types';
@@ -58,11 +57,17 @@ export class MapaScreenState extends ChangeNotifier {
     this.fulfilController = resolve;
   });
   private controllerGiven = false;
+  /** A run of the load sequence is under way. */
+  private loading = false;
   private shown = true;
   private dialogOpen = false;
   private hideMessage: (() => void) | undefined;
   private pinLayer: PinLayer | undefined;
   private lastView: CameraView | undefined;
+
+  constructor(private readonly overlays: Overlays) {
+    super();
+  }
 
   readonly mapCreated = (controller: MapController): void => {
     if (this.controllerGiven) return;
@@ -81,26 +86,43 @@ export class MapaScreenState extends ChangeNotifier {
   };
 
   /**
-   * The load sequence, run on every build: wait for the map, load both pin icons, and ask
-   * for the points unless pins exist, a request is out, or the last answer was final. With
-   * the service out of reach, the saved copy of the request stands in, said so, until a
-   * retry brings the live points.
+   * The load sequence, run once per visit and once per "Reintentar": wait for the map, load
+   * both pin icons unless they are loaded, and ask for the points. With the service out of
+   * reach, the saved copy of the request stands in, said so, until a retry brings the live
+   * points.
    */
   async getDatos(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
+    // Pins made, a request out, or a final answer: only "Reintentar" asks again.
+    if (this.loading || this.fase !== 'inicial') return;
+    this.loading = true;
+    try {
+      await this.load(reportes, formulario);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** "Reintentar": the load sequence again, while nothing is under way. */
+  reintentar(reportes: ReportesProvider, formulario: Formulario): void {
+    if (!this.shown || this.loading) return;
+    this.fase = 'inicial';
+    void this.getDatos(reportes, formulario);
+  }
+
+  private async load(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
     const controller = await this.mapController;
     if (!this.shown) return;
-    try {
-      this.pinLocationIconPos = await loadMarkerIcon(PIN_POS, 'pos');
-      this.pinLocationIconNeg = await loadMarkerIcon(PIN_NEG, 'neg');
-    } catch {
-      if (this.shown && this.fase === 'inicial') {
-        this.fail(Textos.mapa.sinIconos, reportes, formulario);
+    if (!this.pinLocationIconPos || !this.pinLocationIconNeg) {
+      try {
+        this.pinLocationIconPos = await loadMarkerIcon(PIN_POS, 'pos');
+        this.pinLocationIconNeg = await loadMarkerIcon(PIN_NEG, 'neg');
+      } catch {
+        if (this.shown) this.fail(Textos.mapa.sinIconos, reportes, formulario);
+        return;
       }
-      return;
+      if (!this.shown) return;
     }
     const request = puntosRequest(formulario);
-    // Pins made, a request out, or a final answer: only "Reintentar" asks again.
-    if (this.fase !== 'inicial' || !this.shown) return;
     this.fase = 'cargando';
     this.notifyListeners();
     let puntos: Punto[];
@@ -155,7 +177,7 @@ export class MapaScreenState extends ChangeNotifier {
   dispose(): void {
     this.shown = false;
     this.hideMessage?.();
-    if (this.dialogOpen) closeAllDialogs();
+    if (this.dialogOpen) this.overlays.closeAll();
   }
 
   private makePins(puntos: readonly Punto[]): void {
@@ -183,7 +205,7 @@ export class MapaScreenState extends ChangeNotifier {
   private openDialog(punto: Punto): void {
     if (this.dialogOpen || !this.shown) return;
     this.dialogOpen = true;
-    void displayDialog(punto).finally(() => {
+    void displayDialog(this.overlays, punto).finally(() => {
       this.dialogOpen = false;
     });
   }
@@ -202,16 +224,15 @@ export class MapaScreenState extends ChangeNotifier {
       // Stays until the user asks again or leaves: the map is empty, or a copy, until then.
       durationMs: Number.POSITIVE_INFINITY,
       onAction: () => {
-        if (!this.shown || (this.fase !== 'fallida' && this.copiaDel === undefined)) return;
-        if (this.fase === 'cargando') return;
-        this.fase = 'inicial';
-        void this.getDatos(reportes, formulario);
+        if (this.fase === 'fallida' || this.copiaDel !== undefined) {
+          this.reintentar(reportes, formulario);
+        }
       },
     });
   }
 
   private message(spec: SnackbarSpec): void {
     this.hideMessage?.();
-    this.hideMessage = showSnackbar(spec);
+    this.hideMessage = this.overlays.showSnackbar(spec);
   }
 }

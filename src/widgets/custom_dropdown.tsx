@@ -1,12 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SelectorItem } from '../models/selector_item';
 import { userMessageOf } from '../models/service_error';
 import { enfocar, useFocoPedido } from '../platform/foco';
 import { useFormField } from '../platform/form_key';
-import { useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { useTeclasDeMenu } from '../platform/teclas_menu';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
@@ -15,6 +16,7 @@ import { useAppTheme } from '../themes/app_theme';
 import { Medidas } from '../themes/medidas';
 import { IconoComunidad, IconoMaterial } from '../ui/iconos';
 import type { NombreIconoComunidad, NombreIconoMaterial } from '../ui/iconos';
+import { avisarFallo, olvidarFallo } from '../controllers/avisar_fallo';
 import { elegir, filaDe } from '../controllers/cascada';
 import type { Selector } from '../controllers/cascada';
 
@@ -81,6 +83,7 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   const fila = filaDe(selector);
   const form = useProvider(ReporteFormProvider);
   const reportes = useProvider(ReportesProvider);
+  const overlays = useReadProvider(Overlays);
   const theme = useAppTheme();
   const [, reconstruir] = useReducer((n: number) => n + 1, 0);
   const [abierto, setAbierto] = useState(false);
@@ -100,6 +103,17 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   const deshabilitado = form.isLoading || items.length === 0;
   const elegido = itemMostrado(items, valor, form.entradaDe(fila.campo));
   const menuAbierto = abierto && !deshabilitado;
+
+  // Paper's menu closes on the back action but answers nothing, so the action would go on to
+  // the screen's exit question: while the menu is open, the back action closes it, no more.
+  useEffect(() => {
+    if (!menuAbierto || Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setAbierto(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menuAbierto]);
   useTeclasDeMenu(menuRef, menuAbierto);
   // After a sign-in the keyboard starts on the first selector, once the form is idle.
   useFocoPedido('formulario', campoRef, selector === 'app' && !form.isLoading);
@@ -123,7 +137,11 @@ function CustomDropdown({ selector }: { selector: Selector }) {
     if (form.isLoading) return;
     form.marcarEntrada(fila.campo, entrada);
     validacion.touch(item.value);
-    void elegir(fila, item.value, form, reportes);
+    // A new choice: an earlier failure of the form is no longer news.
+    olvidarFallo(overlays);
+    void elegir(fila, item.value, form, reportes, (error, reintentar) =>
+      avisarFallo(overlays, error, reintentar),
+    );
     reconstruir();
   };
 

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keepClearOfSnackbars } from '../platform/dialog_host';
-import { useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { Pestanas, UiProvider } from '../providers/ui_provider';
 import type { Pestana } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
@@ -29,8 +29,11 @@ export function CustomNavigatorBar() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // Messages stand above the bar while its screen is shown, so the tabs stay usable.
+  const overlays = useReadProvider(Overlays);
   const [alto, setAlto] = useState(0);
-  useFocusEffect(useCallback(() => (alto > 0 ? keepClearOfSnackbars(alto) : undefined), [alto]));
+  useFocusEffect(
+    useCallback(() => (alto > 0 ? overlays.keepClear(alto) : undefined), [alto, overlays]),
+  );
   return (
     <Surface
       style={[

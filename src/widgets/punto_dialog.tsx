@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { Punto } from '../models/punto';
-import { showDialog } from '../platform/dialog_host';
+import type { Overlays } from '../platform/dialog_host';
 import { Textos } from '../shared/textos';
 import { puntoDetalle } from '../utils/punto_detalle';
 
 /** The record of one point: each group after a divider, each label in bold over its value. */
-export function PuntoDialogContent({ punto }: { punto: Punto }) {
+function PuntoDialogContent({ punto }: { punto: Punto }) {
   return (
     <View style={styles.column} testID="punto-dialog-content">
       {puntoDetalle(punto).map((grupo, g) => (
@@ -30,15 +30,17 @@ export function PuntoDialogContent({ punto }: { punto: Punto }) {
  * Shows the point's record over the map. Only "Cerrar" or the back action closes it; a tap
  * outside does not. Resolves when it is closed.
  */
-export function displayDialog(punto: Punto): Promise<void> {
-  return showDialog<true>({
-    title: Textos.punto.titulo,
-    content: <PuntoDialogContent punto={punto} />,
-    actions: [{ label: Textos.punto.cerrar, value: true, testID: 'punto-dialog-cerrar' }],
-    dismissable: false,
-    dismissableBackButton: true,
-    testID: 'punto-dialog',
-  }).then(() => undefined);
+export function displayDialog(overlays: Overlays, punto: Punto): Promise<void> {
+  return overlays
+    .showDialog<true>({
+      title: Textos.punto.titulo,
+      content: <PuntoDialogContent punto={punto} />,
+      actions: [{ label: Textos.punto.cerrar, value: true, testID: 'punto-dialog-cerrar' }],
+      dismissable: false,
+      dismissableBackButton: true,
+      testID: 'punto-dialog',
+    })
+    .then(() => undefined);
 }
 
 const styles = StyleSheet.create({
