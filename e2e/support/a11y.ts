@@ -19,18 +19,16 @@ export const TAMANOS = [
 ] as const;
 
 /**
- * The colour pairs that the app's look fixes (white on teal, on red and on the grey of a
- * disabled button; teal, grey labels and red actions on white): their contrast is the look's
- * own.
+ * The colours that the app's look fixes: white on teal, on red and on the grey of a disabled
+ * button, and teal, grey (labels) and red (sign-out) text. Their contrast is the look's own.
  */
 const COLORES_PROPIOS: readonly (readonly [string, string])[] = [
   ['#ffffff', '#009688'],
-  ['#009688', '#ffffff'],
   ['#ffffff', '#ff0000'],
   ['#ffffff', '#808080'],
-  ['#808080', '#ffffff'],
-  ['#ff0000', '#ffffff'],
 ];
+/** Teal, red and grey text keep their contrast on whatever ground the light or dark look lays. */
+const TEXTOS_PROPIOS: ReadonlySet<string> = new Set(['#009688', '#ff0000', '#808080']);
 
 interface Contraste {
   fgColor?: string;
@@ -39,9 +37,9 @@ interface Contraste {
 
 function esColorPropio(data: unknown): boolean {
   const { fgColor, bgColor } = (data ?? {}) as Contraste;
-  return COLORES_PROPIOS.some(
-    ([fg, bg]) => fgColor?.toLowerCase() === fg && bgColor?.toLowerCase() === bg,
-  );
+  const fg = fgColor?.toLowerCase() ?? '';
+  const bg = bgColor?.toLowerCase() ?? '';
+  return TEXTOS_PROPIOS.has(fg) || COLORES_PROPIOS.some(([f, b]) => fg === f && bg === b);
 }
 
 const GRAVES: ReadonlySet<ImpactValue> = new Set<ImpactValue>(['critical', 'serious']);
@@ -208,19 +206,55 @@ export async function textosQueNoCaben(page: Page): Promise<string[]> {
         const box = el.parentElement ?? el;
         return { el, rects: [clip(box.getBoundingClientRect(), box)].flatMap((r) => r ?? []) };
       });
-    const overlaps = (a: DOMRect, b: DOMRect) =>
-      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
-      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    // A text lies under an opaque box of the other's when that box (around the other, not
+    // around both) covers the spot and is drawn later. Scrolled content passing over a
+    // header is so by design; at rest, a text under a box is a hidden text.
+    const opaque = (el: Element) => {
+      const match = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
+      const alpha = match ? Number(match[1]!.split(',')[3] ?? 1) : 0;
+      return alpha >= 0.9;
+    };
+    const scrolled = (el: Element) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        if (at.scrollTop > 0 || at.scrollLeft > 0) return true;
+      }
+      return false;
+    };
+    const coverOf = (over: Element, under: Element, spot: DOMRect): Element | undefined => {
+      for (let at: Element | null = over; at && !at.contains(under); at = at.parentElement) {
+        const box = at.getBoundingClientRect();
+        const covers =
+          box.left <= spot.left &&
+          box.top <= spot.top &&
+          box.right >= spot.right &&
+          box.bottom >= spot.bottom;
+        const later = (under.compareDocumentPosition(at) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+        if (covers && later && opaque(at)) return at;
+      }
+      return undefined;
+    };
     const drawn = texts.map((el) => ({ el, rects: glyphs(el) }));
     for (let i = 0; i < drawn.length; i += 1) {
       const a = drawn[i]!;
       for (const b of [...drawn.slice(i + 1), ...images]) {
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        if (a.rects.some((ra) => b.rects.some((rb) => overlaps(ra, rb)))) {
-          faults.push(
-            `${label(a.el)} and ${b.el.tagName === 'IMG' ? 'an image' : label(b.el)} overlap`,
-          );
-        }
+        const spots = a.rects.flatMap((ra) =>
+          b.rects.flatMap((rb) => {
+            const left = Math.max(ra.left, rb.left);
+            const top = Math.max(ra.top, rb.top);
+            const right = Math.min(ra.right, rb.right);
+            const bottom = Math.min(ra.bottom, rb.bottom);
+            return right - left > 2 && bottom - top > 2
+              ? [new DOMRect(left, top, right - left, bottom - top)]
+              : [];
+          }),
+        );
+        const spot = spots[0];
+        if (!spot) continue;
+        const other = b.el.tagName === 'IMG' ? 'an image' : label(b.el);
+        const cover = coverOf(b.el, a.el, spot) ?? coverOf(a.el, b.el, spot);
+        if (!cover) faults.push(`${label(a.el)} and ${other} overlap`);
+        else if (!scrolled(cover)) faults.push(`${label(a.el)} and ${other}: one hides the other`);
       }
     }
     return faults;

@@ -38,7 +38,8 @@ export function pedirFoco(destino: DestinoFoco): void {
 
 /**
  * Registers the element as `destino`: when the focus was asked for it and `listo` holds,
- * it takes the focus (once per request). A focus the user has placed meanwhile stays.
+ * it takes the focus (once per request). A focus the user has placed meanwhile stays, and
+ * ends the request.
  */
 export function useFocoPedido(
   destino: DestinoFoco,
@@ -47,7 +48,8 @@ export function useFocoPedido(
 ): void {
   useEffect(() => {
     if (pedido !== destino || !listo) return;
-    pedido = undefined;
     enfocarSinFoco(ref);
+    // A screen still coming in cannot take the focus yet: the request waits for a later build.
+    if (document.activeElement !== document.body) pedido = undefined;
   });
 }

@@ -1,17 +1,20 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { olvidarFallo } from '../controllers/avisar_fallo';
 import { Overlays, useAltoDelAviso } from '../platform/dialog_host';
 import { useTamanoSinCortes } from '../platform/texto_entero';
+import { useFocoPedido } from '../platform/foco';
 import { useProvider, useReadProvider } from '../platform/state_registry';
+import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Pestanas, UiProvider } from '../providers/ui_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
-import { ACCION_DE_BARRA, BARRA_QUE_CRECE } from '../themes/medidas';
+import { ACCION_DE_BARRA, BARRA_QUE_CRECE, CONTENIDO_REDONDO } from '../themes/medidas';
 import { IconoMaterial } from '../ui/iconos';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
@@ -35,6 +38,7 @@ export function HomeScreen({ navigation }: AppScreenProps<'Home'>) {
   // The form's failure goes with the screen that shows the form (sign-out).
   const overlays = useReadProvider(Overlays);
   useEffect(() => () => olvidarFallo(overlays), [overlays]);
+  const recargar = useRef<View>(null);
 
   // The browser tab names the tab shown.
   useEffect(() => {
@@ -65,15 +69,18 @@ export function HomeScreen({ navigation }: AppScreenProps<'Home'>) {
         />
         {enReporte ? (
           <Appbar.Action
+            ref={recargar}
             testID="home-refresh"
             accessibilityLabel={Textos.home.recargar}
             containerColor={colores.transparente}
             style={ACCION_DE_BARRA}
+            contentStyle={CONTENIDO_REDONDO}
             icon={({ size, color }) => <IconoMaterial name="refresh" size={size} color={color} />}
             onPress={refrescar}
           />
         ) : null}
       </Appbar.Header>
+      {enReporte ? <_FocoSinAplicaciones recargar={recargar} /> : null}
       <View style={[styles.cuerpo, { paddingBottom: alto }]} role="main">
         <_HomePageBody />
       </View>
@@ -88,6 +95,21 @@ export function HomeScreen({ navigation }: AppScreenProps<'Home'>) {
 const _AvisoDelFormulario = function AvisoDelFormulario() {
   const reportes = useProvider(ReportesProvider);
   return <AvisoSinConexion desde={reportes.sinConexionDesde} testID="home-sin-conexion" />;
+};
+
+/**
+ * A user without applications has nothing to choose: after the sign-in the keyboard starts on
+ * "Recargar" instead of the first selector.
+ */
+const _FocoSinAplicaciones = function FocoSinAplicaciones({
+  recargar,
+}: {
+  recargar: RefObject<View | null>;
+}) {
+  const form = useProvider(ReporteFormProvider);
+  const reportes = useProvider(ReportesProvider);
+  useFocoPedido('formulario', recargar, !form.isLoading && reportes.llegoVacia('aplicaciones'));
+  return null;
 };
 
 const _HomePageBody = function HomePageBody() {

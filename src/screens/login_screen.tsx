@@ -31,7 +31,7 @@ import { useAppNavigation } from '../router/navigation';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
-import { Medidas } from '../themes/medidas';
+import { CONTENIDO_REDONDO, Medidas } from '../themes/medidas';
 import { IconoMaterial } from '../ui/iconos';
 import { InputDecorations } from '../ui/input_decorations';
 import { AuthBackground, HuecoBajoCabecera } from '../widgets/auth_background';
@@ -251,6 +251,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         <IconButton
           testID="login-eye"
           style={styles.ojo}
+          contentStyle={CONTENIDO_REDONDO}
           containerColor={theme.colores.transparente}
           accessibilityLabel={
             form.isVisible ? Textos.login.ocultarPassword : Textos.login.mostrarPassword

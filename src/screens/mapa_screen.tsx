@@ -13,7 +13,7 @@ import { ReportesProvider } from '../providers/reportes_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
-import { ACCION_DE_BARRA, BARRA_QUE_CRECE } from '../themes/medidas';
+import { ACCION_DE_BARRA, BARRA_QUE_CRECE, CONTENIDO_REDONDO } from '../themes/medidas';
 import { IconoMaterial } from '../ui/iconos';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { MapaScreenState } from './mapa_screen_state';
@@ -82,6 +82,7 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
           isLeading
           containerColor={colores.transparente}
           style={ACCION_DE_BARRA}
+          contentStyle={CONTENIDO_REDONDO}
           accessibilityLabel={Textos.mapa.volver}
           icon={({ size }) => (
             <IconoMaterial name={FLECHA_ATRAS} size={size} color={colores.sobrePrimario} />
@@ -111,6 +112,7 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
         <Appbar.Action
           testID="mapa-ver-todos"
           style={ACCION_DE_BARRA}
+          contentStyle={CONTENIDO_REDONDO}
           containerColor={colores.transparente}
           accessibilityLabel={Textos.mapa.verTodos}
           icon={({ size }) => (

@@ -16,3 +16,6 @@ export const ACCION_DE_BARRA = {
   borderRadius: Medidas.toqueMinimo / 2,
   margin: 4,
 } as const;
+
+/** The pressable part of a round icon button: as round as the button, so its focus ring is. */
+export const CONTENIDO_REDONDO = { borderRadius: Medidas.toqueMinimo / 2 } as const;

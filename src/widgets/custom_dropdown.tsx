@@ -101,6 +101,9 @@ function CustomDropdown({ selector }: { selector: Selector }) {
     form[fila.campo] === undefined ? Textos.reporte.campoObligatorio : undefined,
   );
   const deshabilitado = form.isLoading || items.length === 0;
+  // While the form is busy the field only refuses presses: a browser drops the keyboard's
+  // focus from a disabled button, and the field keeps it across the request its choice made.
+  const bloqueado = Platform.OS === 'web' ? items.length === 0 : deshabilitado;
   const elegido = itemMostrado(items, valor, form.entradaDe(fila.campo));
   const menuAbierto = abierto && !deshabilitado;
 
@@ -115,8 +118,8 @@ function CustomDropdown({ selector }: { selector: Selector }) {
     return () => subscription.remove();
   }, [menuAbierto]);
   useTeclasDeMenu(menuRef, menuAbierto);
-  // After a sign-in the keyboard starts on the first selector, once the form is idle.
-  useFocoPedido('formulario', campoRef, selector === 'app' && !form.isLoading);
+  // After a sign-in the keyboard starts on the first selector, once it offers something.
+  useFocoPedido('formulario', campoRef, selector === 'app' && !deshabilitado);
   // A user without applications is told so for as long as the list stays empty for that reason.
   const sinEntradas = selector === 'app' && reportes.llegoVacia(fila.lista);
 
@@ -152,9 +155,12 @@ function CustomDropdown({ selector }: { selector: Selector }) {
       accessibilityRole="button"
       accessibilityLabel={nombreDelCampo(textos.label, elegido, textos.hint)}
       accessibilityState={{ disabled: deshabilitado, expanded: menuAbierto }}
+      aria-busy={form.isLoading}
       aria-haspopup="menu"
-      disabled={deshabilitado}
-      onPress={deshabilitado ? undefined : () => setAbierto(true)}
+      disabled={bloqueado}
+      onPress={() => {
+        if (!deshabilitado) setAbierto(true);
+      }}
       onLayout={(event) => setAncho(event.nativeEvent.layout.width)}
       style={[
         styles.campo,
