@@ -122,14 +122,23 @@ test('the page zoomed to 200 % on the map: the pins keep their size and their pl
   service,
 }) => {
   await hastaElMapa(page, service, HLB);
+  // A map of 850 by 330, whose canvas (a fifth wider and taller) stays whole pixels at half
+  // the size too.
+  const barra = await page.getByRole('banner').boundingBox();
+  if (!barra) throw new Error('the map is not laid out');
+  await page.setViewportSize({ width: 850, height: barra.height + 330 });
+  const mapa = await page.locator('.leaflet-container').boundingBox();
+  expect(mapa).toMatchObject({ width: 850, height: 330 });
+  if (!mapa) throw new Error('the map is not laid out');
   await enReposo(page);
   expect(await lienzoALaEscala(page)).toBe(true);
-  // The browser's zoom: half the CSS pixels at twice the pixel ratio, so the map keeps its
-  // size in the screen's own pixels (390 by 788 under its 56-pixel bar).
+  // The browser's zoom: half the CSS pixels at twice the pixel ratio. The bar keeps its CSS
+  // height, so the window is cut to leave the map the same size in the screen's own pixels:
+  // the canvas keeps its size in those pixels, and only its size on the page changes.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width: 195,
-    height: 56 / 2 + 788 / 2,
+    width: mapa.width / 2,
+    height: barra.height + mapa.height / 2,
     deviceScaleFactor: 2,
     mobile: false,
   });

@@ -109,6 +109,11 @@ test('by keyboard alone: sign in, the cascade through its menus, the map and bac
   await passSplash(page);
   await expect(page).toHaveTitle('Inicio de sesión · VERDALO');
   await enControl(page, 'login-usuario');
+  // The two fields are one form to the browser and to password managers.
+  const enUnFormulario = await page
+    .getByTestId('login-password')
+    .evaluate((campo) => campo.closest('form')?.contains(document.activeElement) ?? false);
+  expect(enUnFormulario, 'name and password in one form').toBe(true);
 
   // The person and padlock icons are no stops: name, password, the eye, the button.
   await tab(page);

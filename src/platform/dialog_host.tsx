@@ -404,7 +404,14 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 10, elevation: 5, justifyContent: 'flex-start' },
   frame: { flexShrink: 1 },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
+  // With large text the buttons take a line each rather than cut their labels.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    padding: 8,
+  },
   danger: { fontSize: 18, fontWeight: '700' },
   raised: { marginLeft: 8 },
   accion: { minHeight: Medidas.toqueMinimo },

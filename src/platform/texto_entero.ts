@@ -8,7 +8,10 @@ import type { NativeSyntheticEvent, TextLayoutEventData } from 'react-native';
 const ESCALA_MINIMA = 0.5;
 const PASO = 0.9;
 
-/** Offsets in `texto` where the laid-out lines break it between two letters of one word. */
+/**
+ * Offsets in `texto` where the laid-out lines break it between two letters of one word (a
+ * break at a space or after a hyphen is one the word allows).
+ */
 export function cortesDentroDePalabra(
   texto: string,
   lineas: readonly { text: string }[],
@@ -19,7 +22,12 @@ export function cortesDentroDePalabra(
     desde += linea.text.length;
     const antes = texto[desde - 1];
     const despues = texto[desde];
-    if (antes !== undefined && despues !== undefined && /\S/.test(antes) && /\S/.test(despues)) {
+    if (
+      antes !== undefined &&
+      despues !== undefined &&
+      /[^\s-]/.test(antes) &&
+      /\S/.test(despues)
+    ) {
       cortes.push(desde);
     }
   }

@@ -170,6 +170,11 @@ describe('sign-out', () => {
     await openPerfil();
     fireEvent.press(screen.getByTestId('btn-cerrar-sesion'));
     expect(await screen.findByText(Textos.perfil.cerrarSesionTitulo)).toBeOnTheScreen();
+    // While the question is open, a screen reader meets only the question: the profile
+    // behind it is hidden, and the shade that closes nothing is no button.
+    expect(screen.queryByText('jperez')).toBeNull();
+    expect(screen.getByText('jperez', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: Textos.dialogo.descartar })).toBeNull();
     fireEvent.press(screen.getByTestId('logout-dialog-backdrop', { includeHiddenElements: true }));
     await flush();
     expect(screen.getByTestId('logout-dialog')).toBeOnTheScreen();
@@ -177,6 +182,7 @@ describe('sign-out', () => {
     await flush();
     expect(screen.queryByTestId('logout-dialog')).toBeNull();
     expect(Preferences.isLogger).toBe(true);
+    // Closed, the profile is read again.
     expect(screen.getByText('jperez')).toBeOnTheScreen();
     expect(routeHistory()).toEqual(['Home']);
   });
