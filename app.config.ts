@@ -10,6 +10,7 @@ import {
   withInfoPlist,
 } from 'expo/config-plugins';
 import type { ConfigPlugin, InfoPlist } from 'expo/config-plugins';
+import withExpoLocation from 'expo-location/plugin/build/withLocation';
 import withReactNativeMaps from 'react-native-maps/app.plugin';
 
 // react-native-maps' own config plugin (its app.plugin.js). With a key
@@ -19,6 +20,29 @@ import withReactNativeMaps from 'react-native-maps/app.plugin';
 // build included); run-once under its package name, so Expo's older fallback for the
 // package, which writes a pod that no longer exists, stays out.
 const withMaps = createRunOncePlugin(withReactNativeMaps, 'react-native-maps');
+
+/**
+ * Why the app asks for the position, as the phone's prompt shows it. Native texts live here:
+ * the config loader cannot read the app's own sources.
+ */
+export const MOTIVO_UBICACION =
+  'VERDALO muestra su ubicación en el mapa solo cuando usted toca "Mi ubicación", para que vea dónde está entre los puntos y a qué distancia queda cada uno. Su ubicación no se envía ni se guarda.';
+export const MOTIVO_MOVIMIENTO = 'VERDALO no usa los datos de movimiento del dispositivo.';
+
+// expo-location's own plugin, with the reason in Spanish. The app asks only for the position
+// while it is in use; iOS is given the same reason under every key the library's code names,
+// so that no English default is left. Android: fine and coarse location, nothing in the
+// background.
+const withLocation: ConfigPlugin = (config) =>
+  withExpoLocation(config, {
+    locationWhenInUsePermission: MOTIVO_UBICACION,
+    locationAlwaysAndWhenInUsePermission: MOTIVO_UBICACION,
+    locationAlwaysPermission: MOTIVO_UBICACION,
+    motionUsagePermission: MOTIVO_MOVIMIENTO,
+    isIosBackgroundLocationEnabled: false,
+    isAndroidBackgroundLocationEnabled: false,
+    isAndroidForegroundServiceEnabled: false,
+  });
 
 const SERVICE_URL_VARIABLE = 'EXPO_PUBLIC_SERVICE_URL';
 export const NETWORK_SECURITY_CONFIG = 'network_security_config';
@@ -257,5 +281,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   };
   app = withAndroidNetworkAndBackup(app);
   app = withIosServiceTransport(app);
+  app = withLocation(app);
   return withMaps(app, { androidGoogleMapsApiKey: androidKey, iosGoogleMapsApiKey: iosKey });
 };

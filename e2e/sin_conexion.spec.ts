@@ -9,6 +9,7 @@ import {
   appKeptOffline,
   availableCount,
   choose,
+  copiasGuardadas,
   expectHome,
   offered,
   openTab,
@@ -27,37 +28,6 @@ const AVISO = /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
 /** The notice under the title of the home screen's or the map's app bar. */
 function aviso(page: Page, where: 'home' | 'mapa' = 'home') {
   return page.getByTestId(`${where}-sin-conexion`);
-}
-
-/**
- * The keys of the saved copies in the site's IndexedDB ([user id, request]), read without
- * ever creating the database (none while it lacks the app's stores).
- */
-async function copiasGuardadas(page: Page): Promise<[number, string][]> {
-  return page.evaluate(
-    () =>
-      new Promise<[number, string][]>((resolve, reject) => {
-        const opening = indexedDB.open('verdalo');
-        opening.onupgradeneeded = () => opening.transaction?.abort();
-        opening.onerror = () => resolve([]);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('copias') || !db.objectStoreNames.contains('textos')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const tx = db.transaction(['copias', 'textos']);
-          const copias = tx.objectStore('copias').getAllKeys();
-          const textos = tx.objectStore('textos').getAllKeys();
-          tx.oncomplete = () => {
-            db.close();
-            resolve([...copias.result, ...textos.result] as [number, string][]);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
 }
 
 test('without the service, a reload opens the app and the reports seen before, marked as copies; a retry brings the live data back', async ({

@@ -3,10 +3,11 @@
 // copied) it generates the Android and iOS projects for a plain-HTTP service with test Google
 // Maps keys and for an HTTPS service without keys, and checks what each carries: the Maps key
 // and pod and the flag the builds embed, the app name and ids, the service's plain-HTTP
-// exception (or none), the launch screen, the system bars, the permissions and the backup
-// rules. Prebuilds that must fail (no service address, a public IP address over plain HTTP on
-// iOS) must fail saying why. A production export without the service address must carry
-// neither the development address nor more fonts than the icon sets in use.
+// exception (or none), the launch screen, the system bars, the permissions (the location
+// while in use, with its Spanish reason) and the backup rules. Prebuilds that must fail (no
+// service address, a public IP address over plain HTTP on iOS) must fail saying why. A
+// production export without the service address must carry neither the development address
+// nor more fonts than the icon sets in use.
 //
 //   npm run check:native
 import { spawnSync } from 'node:child_process';
@@ -24,11 +25,16 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { MOTIVO_MOVIMIENTO, MOTIVO_UBICACION } from '../app.config';
+
 const ROOT = path.resolve(__dirname, '..');
 const ANDROID_KEY = 'test-android-maps-key';
 const IOS_KEY = 'test-ios-maps-key';
 const GOOGLE_POD = "pod 'react-native-maps/Google'";
 const API_KEY_ENTRY = 'android:name="com.google.android.geo.API_KEY"';
+const permission = (name: string) => `<uses-permission android:name="android.permission.${name}"/>`;
+const plistString = (key: string, value: string) =>
+  `<key>${key}</key>\n    <string>${value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</string>`;
 const HTTP_HOST = 'reportes.telmarok.example';
 const HTTP_SERVICE = `http://${HTTP_HOST}:8080`;
 const HTTPS_SERVICE = 'https://reportes.telmarok.example';
@@ -320,6 +326,27 @@ function checkLeanAndPrivate(dir: string): void {
       TEMPLATE_PERMISSIONS.every((name) =>
         declared.some((entry) => entry.includes(`"${name}" tools:node="remove"`)),
       ),
+  );
+  check(
+    'the Android app may ask for the fine and the coarse location, never in the background',
+    count(manifest, permission('ACCESS_FINE_LOCATION')) === 1 &&
+      count(manifest, permission('ACCESS_COARSE_LOCATION')) === 1 &&
+      !manifest.includes('ACCESS_BACKGROUND_LOCATION') &&
+      !manifest.includes('FOREGROUND_SERVICE_LOCATION'),
+  );
+  const plist = read(dir, `ios/${app.name}/Info.plist`);
+  check(
+    'the iOS app says in Spanish why it asks for the location while in use',
+    plist.includes(plistString('NSLocationWhenInUseUsageDescription', MOTIVO_UBICACION)),
+  );
+  check(
+    'every location and motion reason on iOS is the Spanish one, none in the background',
+    ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'].every(
+      (key) => plist.includes(plistString(key, MOTIVO_UBICACION)),
+    ) &&
+      plist.includes(plistString('NSMotionUsageDescription', MOTIVO_MOVIMIENTO)) &&
+      !plist.includes('Allow $(PRODUCT_NAME)') &&
+      !/<key>UIBackgroundModes<\/key>[^]*?<string>location<\/string>/.test(plist),
   );
   const head = application(manifest);
   check('Android backup is off', head.includes('android:allowBackup="false"'));

@@ -32,7 +32,7 @@ export function parseJsonObject(text: string, record: string): JsonObject {
 const MAX_REFUSAL_LENGTH = 300;
 
 /** The text of a reply `{"error": "..."}`, tidied for display, or undefined. */
-function refusalIn(text: string): string | undefined {
+export function refusalIn(text: string): string | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -53,6 +53,8 @@ export interface SnackbarSpec {
   durationMs?: number;
   /** What the message is about: `hideSnackbarAbout` takes it away once that no longer holds. */
   about?: string;
+  /** Called once the message is taken away (by its time, its action or its owner). */
+  onHidden?: () => void;
 }
 
 interface OpenDialog {
@@ -160,10 +162,12 @@ export class Overlays extends ChangeNotifier {
   }
 
   hideSnackbar(id: number): void {
-    if (this.snackbar?.id !== id) return;
+    const hidden = this.snackbar;
+    if (hidden?.id !== id) return;
     this.snackbar = undefined;
     this.snackbarHeight = 0;
     this.notifyListeners();
+    hidden.onHidden?.();
   }
 }
 

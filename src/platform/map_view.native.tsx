@@ -4,7 +4,7 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import NativeMap, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
-import type { Region } from 'react-native-maps';
+import type { Details, Region, UserLocationChangeEvent } from 'react-native-maps';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cameraViewOf, fitCoordinates } from './google_maps_camera';
@@ -32,6 +32,9 @@ export function MapView({
   options,
   onMapCreated,
   onCameraIdle,
+  showsUserLocation = false,
+  onUserLocation,
+  onUserGesture,
   unavailableText,
   style,
   testID,
@@ -63,6 +66,12 @@ export function MapView({
           animated: true,
         });
       },
+      moveTo(target, zoom) {
+        mapRef.current?.animateCamera(
+          zoom === undefined ? { center: target } : { center: target, zoom },
+          { duration: FIT_DURATION_MS },
+        );
+      },
     };
     onMapCreated(controller);
   }, [onMapCreated]);
@@ -74,6 +83,28 @@ export function MapView({
   const onRegionChangeComplete = useCallback(
     (region: Region) => onCameraIdle?.(cameraViewOf(region, widthDp.current)),
     [onCameraIdle],
+  );
+
+  // The map's own location layer reports the position it draws.
+  const onUserLocationChange = useCallback(
+    (event: UserLocationChangeEvent) => {
+      const coordinate = event.nativeEvent.coordinate;
+      if (!coordinate) return;
+      onUserLocation?.({
+        latitude: coordinate.latitude,
+        longitude: coordinate.longitude,
+        precision: coordinate.accuracy,
+      });
+    },
+    [onUserLocation],
+  );
+
+  // Google tells a move by hand from an animation (isGesture).
+  const onRegionChangeStart = useCallback(
+    (_region: Region, details?: Details) => {
+      if (details?.isGesture) onUserGesture?.();
+    },
+    [onUserGesture],
   );
 
   // Screens are edge to edge and the map view applies no insets of its own: its controls and
@@ -119,7 +150,7 @@ export function MapView({
       zoomEnabled={options.zoomGesturesEnabled}
       zoomControlEnabled={options.zoomControlsEnabled}
       liteMode={options.liteModeEnabled}
-      showsUserLocation={options.myLocationEnabled}
+      showsUserLocation={options.myLocationEnabled || showsUserLocation}
       showsMyLocationButton={options.myLocationEnabled}
       showsIndoors={options.indoorViewEnabled}
       showsTraffic={options.trafficEnabled}
@@ -130,6 +161,8 @@ export function MapView({
       onMapReady={onMapReady}
       onLayout={onLayout}
       onRegionChangeComplete={onRegionChangeComplete}
+      onRegionChangeStart={onRegionChangeStart}
+      onUserLocationChange={onUserLocationChange}
     >
       <MarkerList markers={markers} />
     </NativeMap>

@@ -13,11 +13,14 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
+import type { FalloUbicacion, PosicionUsuario } from '../models/ubicacion';
 import type { MapController, MapViewProps } from './map_types';
 import { MAX_PIN_BUTTONS, PinButtons } from './pin_buttons';
 import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';
+import { observarUbicacion } from './ubicacion';
+import { cameraViewOfBounds } from './web_camera';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
@@ -73,6 +76,11 @@ export function MapView({
   markers,
   options,
   onMapCreated,
+  onCameraIdle,
+  showsUserLocation = false,
+  onUserLocation,
+  onUserLocationError,
+  onUserGesture,
   style,
   testID,
 }: MapViewProps) {
@@ -103,6 +111,13 @@ export function MapView({
           onMapCreated={onMapCreated}
           overlay={overlay}
           zoomControl={options.zoomControlsEnabled}
+        />
+        <CameraIdle onCameraIdle={onCameraIdle} />
+        <UserLocation
+          shown={showsUserLocation}
+          onFix={onUserLocation}
+          onError={onUserLocationError}
+          onGesture={onUserGesture}
         />
       </MapContainer>
       <div ref={overlay} />
@@ -189,8 +204,25 @@ function Pins({
     let pending: ((animate: boolean) => void) | undefined;
     // The last fit, while the camera still rests where it put it: when the map's room
     // changes (a message takes the foot of the screen, the window turns), the pins are
-    // fitted into the new room. Once the user moves the camera, it stays where they put it.
+    // fitted into the new room. Once the camera is moved otherwise, it stays where it is.
     let fitted: ((animate: boolean) => void) | undefined;
+    // Leaflet puts the centre of a zoom animation back when the animation ends: a move asked
+    // for meanwhile waits for it (the last one only).
+    let afterZoomMove: (() => void) | undefined;
+    const afterZoom = (move: () => void) => {
+      if (!(map as unknown as LeafletTimers)._animatingZoom) {
+        move();
+        return;
+      }
+      if (!afterZoomMove) {
+        map.once('zoomend', () => {
+          const next = afterZoomMove;
+          afterZoomMove = undefined;
+          next?.();
+        });
+      }
+      afterZoomMove = move;
+    };
     const hasSize = () => {
       const size = map.getSize();
       return size.x > 0 && size.y > 0;
@@ -204,17 +236,9 @@ function Pins({
         pending = undefined;
         fit(true);
       } else if (fitted && hasSize() && !now.equals(before)) {
-        refit();
+        afterZoom(() => fitted?.(false));
       }
     });
-    // Leaflet drops a move asked for while a zoom animation runs: the new fit waits for it.
-    const refit = () => {
-      if ((map as unknown as LeafletTimers)._animatingZoom) {
-        map.once('zoomend', refit);
-        return;
-      }
-      fitted?.(false);
-    };
     observer.observe(map.getContainer());
     // Only what moves the camera counts: Tab, Enter and Escape pass through the map.
     const moved = (event: Event) => {
@@ -245,6 +269,14 @@ function Pins({
         fitted = fit;
         if (hasSize()) fit(true);
         else pending = fit;
+      },
+      moveTo(target, zoom) {
+        fitted = undefined;
+        afterZoom(() =>
+          map.setView([target.latitude, target.longitude], zoom ?? map.getZoom(), {
+            animate: true,
+          }),
+        );
       },
     };
     if (!created.current) {
@@ -283,6 +315,105 @@ function Pins({
       if (window.__verdaloMap === probe) delete window.__verdaloMap;
     };
   }, [map, layer]);
+
+  return null;
+}
+
+/** Where the camera comes to rest, at the start and after every move. */
+function CameraIdle({ onCameraIdle }: { onCameraIdle?: (view: CameraView) => void }) {
+  const map = useMap();
+  useEffect(() => {
+    if (!onCameraIdle) return undefined;
+    const report = () => {
+      const b = map.getBounds();
+      onCameraIdle(
+        cameraViewOfBounds(
+          { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+          map.getZoom(),
+        ),
+      );
+    };
+    map.whenReady(report);
+    map.on('moveend', report);
+    return () => {
+      map.off('moveend', report);
+    };
+  }, [map, onCameraIdle]);
+  return null;
+}
+
+/** The pane of the user's position: above the pins, below the map's controls. */
+const USER_PANE = 'verdalo-ubicacion';
+
+/**
+ * The user's position as the browser reports it, while asked for: a dot and the circle of
+ * its accuracy, never taking taps from the pins. A move of the map by hand is reported.
+ */
+function UserLocation({
+  shown,
+  onFix,
+  onError,
+  onGesture,
+}: {
+  shown: boolean;
+  onFix?: (posicion: PosicionUsuario) => void;
+  onError?: (fallo: FalloUbicacion) => void;
+  onGesture?: () => void;
+}) {
+  const map = useMap();
+  const { colores } = useAppTheme();
+  const handlers = useRef({ onFix, onError, onGesture });
+  useEffect(() => {
+    handlers.current = { onFix, onError, onGesture };
+  });
+
+  useEffect(() => {
+    const gesture = () => handlers.current.onGesture?.();
+    map.on('dragstart', gesture);
+    return () => {
+      map.off('dragstart', gesture);
+    };
+  }, [map]);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    if (!map.getPane(USER_PANE)) map.createPane(USER_PANE).style.zIndex = '610';
+    const style = { pane: USER_PANE, interactive: false, color: colores.ubicacionBorde };
+    const accuracy = L.circle([0, 0], {
+      ...style,
+      radius: 0,
+      weight: 1,
+      fillColor: colores.ubicacion,
+      fillOpacity: 0.15,
+      className: 'verdalo-ubicacion-precision',
+    });
+    const dot = L.circleMarker([0, 0], {
+      ...style,
+      radius: 8,
+      weight: 3,
+      fillColor: colores.ubicacion,
+      fillOpacity: 1,
+      className: 'verdalo-ubicacion',
+    });
+    const stop = observarUbicacion(
+      (posicion) => {
+        const at = L.latLng(posicion.latitude, posicion.longitude);
+        accuracy.setLatLng(at).setRadius(posicion.precision ?? 0);
+        dot.setLatLng(at);
+        if (!map.hasLayer(dot)) {
+          accuracy.addTo(map);
+          dot.addTo(map);
+        }
+        handlers.current.onFix?.(posicion);
+      },
+      (fallo) => handlers.current.onError?.(fallo),
+    );
+    return () => {
+      stop();
+      accuracy.remove();
+      dot.remove();
+    };
+  }, [map, shown, colores]);
 
   return null;
 }

@@ -4,8 +4,6 @@ import { Platform } from 'react-native';
 
 import { SystemBars } from './system_bars';
 
-jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
-
 // Android fixes its navigation-bar buttons when the activity starts; the app sets them again
 // from the theme in force. iOS has no such bar to set.
 describe('the navigation bar buttons', () => {

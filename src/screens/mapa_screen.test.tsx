@@ -6,7 +6,7 @@ import { makeFormulario } from '../models/formulario';
 import type { Formulario } from '../models/formulario';
 import { createReplyStore } from '../platform/reply_store';
 import type { AppOptions } from '../main';
-import type { LatLngBounds, MarkerIcon } from '../models/mapa';
+import type { LatLng, LatLngBounds, MarkerIcon } from '../models/mapa';
 import type { MapViewProps } from '../platform/map_types';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { navigationRef } from '../router/navigation';
@@ -22,8 +22,11 @@ import {
 } from '../../test/recording_server';
 import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
+import { locationFake, permiso, resetExpoFakes } from '../../test/expo_fakes';
 import { copiesSaved, flush, freshDevice, routeHistory } from '../../test/render';
 import { MapaScreenState } from './mapa_screen_state';
+
+jest.mock('expo-location', () => jest.requireActual('../../test/expo_fakes').location);
 
 withRealFetch();
 
@@ -34,6 +37,7 @@ const mockMap = {
   iconLoads: 0,
   props: undefined as MapViewProps | undefined,
   fits: [] as { bounds: LatLngBounds; padding: number }[],
+  moves: [] as { target: LatLng; zoom: number | undefined }[],
   create: undefined as (() => void) | undefined,
 };
 
@@ -45,6 +49,7 @@ function MockMapView(props: MapViewProps) {
     const create = () =>
       props.onMapCreated({
         fitBounds: (bounds, padding) => mockMap.fits.push({ bounds, padding }),
+        moveTo: (target, zoom) => mockMap.moves.push({ target, zoom }),
       });
     if (mockMap.createOnMount) create();
     else mockMap.create = create;
@@ -91,10 +96,12 @@ beforeEach(async () => {
     iconLoads: 0,
     props: undefined,
     fits: [],
+    moves: [],
     create: undefined,
   });
   await freshDevice({ isLogger: true, user_id: 44 });
 });
+afterEach(resetExpoFakes);
 
 const openMapa = (formulario?: Formulario, options?: AppOptions) =>
   openMapaOn(server.url, formulario, options);
@@ -192,9 +199,13 @@ describe('MapaScreen', () => {
     fireEvent.press(screen.getByTestId('mapa-ver-todos'));
     await flush();
     expect(mockMap.fits).toHaveLength(0);
+    // No map to show the user's position on: no "Mi ubicación", nothing asked.
+    expect(screen.queryByLabelText(Textos.mapa.miUbicacion)).toBeNull();
     act(() => mockMap.create?.());
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(server.requests).toHaveLength(1);
+    expect(screen.getByLabelText(Textos.mapa.miUbicacion)).toBeOnTheScreen();
+    expect(locationFake.calls).toEqual([]);
   });
 
   it('shows the record of a tapped pin; only "Cerrar" closes it, and no request follows', async () => {
@@ -426,6 +437,76 @@ describe('MapaScreen', () => {
     expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
     await goBack();
     expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+  });
+
+  it('hides and shows a kind of pin from the legend, the counts staying those of every pin', async () => {
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    const shownIds = () => mockMap.props?.markers.map((m) => m.id);
+    // Toggle buttons that a screen reader hears as on (shown) or off (hidden).
+    const entrada = (name: string) => {
+      const found = screen.getByRole('togglebutton', { name });
+      return (found.props.accessibilityState as { checked?: boolean }).checked;
+    };
+    expect([entrada('Positivos: 1'), entrada('Negativos: 2')]).toEqual([true, true]);
+
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'Negativos: 2' }));
+    await flush();
+    expect(shownIds()).toEqual(['marker_1532']);
+    expect([entrada('Positivos: 1'), entrada('Negativos: 2')]).toEqual([true, false]);
+    expect(count()).toBe('Puntos: 3');
+    // "Ver todos los puntos" fits what is shown: the one positive point.
+    fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
+    await flush();
+    const spot = { latitude: 20.1, longitude: -99.2 };
+    expect(mockMap.fits.at(-1)).toEqual({
+      bounds: { southwest: spot, northeast: spot },
+      padding: 50,
+    });
+
+    // With both kinds hidden the map says so, and there is nothing to fit.
+    expect(screen.queryByText(Textos.mapa.todosOcultos)).toBeNull();
+    fireEvent.press(screen.getByTestId('mapa-leyenda-pos'));
+    await flush();
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByText(Textos.mapa.todosOcultos)).toBeOnTheScreen();
+    const fits = mockMap.fits.length;
+    fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
+    await flush();
+    expect(mockMap.fits).toHaveLength(fits);
+
+    fireEvent.press(screen.getByTestId('mapa-leyenda-neg'));
+    await flush();
+    expect(shownIds()).toEqual(['marker_7', 'marker_8']);
+    expect(screen.queryByText(Textos.mapa.todosOcultos)).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('brings back the offer to ask again once a passing message is gone', async () => {
+    server.setHandler(() => ({ status: 500, body: '' }));
+    await openMapa();
+    expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
+    // Nothing to export without points.
+    expect(screen.getByLabelText(Textos.mapa.exportar)).toBeDisabled();
+
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    locationFake.answer = permiso('denied');
+    fireEvent.press(screen.getByLabelText(Textos.mapa.miUbicacion));
+    expect(await screen.findByText(Textos.mapa.ubicacionDenegada)).toBeOnTheScreen();
+    expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+    // Shown, then held for its time, then hidden, each step an animation or a timer.
+    for (let i = 0; i < 10; i += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    expect(screen.queryByText(Textos.mapa.ubicacionDenegada)).toBeNull();
+    jest.useRealTimers();
+
+    server.setHandler(() => puntos(TRES));
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(screen.getByLabelText(Textos.mapa.exportar)).toBeEnabled();
   });
 
   it('goes back to the form with its back arrow', async () => {
