@@ -62,8 +62,17 @@ test("the form's retry stays until the user moves on, and the form scrolls clear
 }) => {
   await startSignedIn(page, service, 'demo');
   await waitIdle(page);
-  await soloLaPrimera(page, 'getActividades', fallaLaRed);
+  // Held while the form is busy, then refused as a network failure.
+  let soltar: () => void = () => undefined;
+  const suelta = new Promise<void>((resolve) => (soltar = resolve));
+  await soloLaPrimera(page, 'getActividades', async (route) => {
+    await suelta;
+    await fallaLaRed(route);
+  });
   await choose(page, 'app');
+  await expect(generarButton(page)).toHaveText('Espere ...');
+  await expect.poll(() => hallazgosAxe(page), { message: 'axe on the busy form' }).toEqual([]);
+  soltar();
   const mensaje = page.getByText(ERRORES.network, { exact: true });
   await expect(mensaje).toBeVisible();
   await waitIdle(page);

@@ -124,6 +124,7 @@ test('the page zoomed to 200 % on the map: the pins keep their size and their pl
   await hastaElMapa(page, service, HLB);
   // A map of 850 by 330, whose canvas (a fifth wider and taller) stays whole pixels at half
   // the size too.
+  await page.setViewportSize({ width: 850, height: 400 });
   const barra = await page.getByRole('banner').boundingBox();
   if (!barra) throw new Error('the map is not laid out');
   await page.setViewportSize({ width: 850, height: barra.height + 330 });

@@ -77,15 +77,16 @@ export async function hallazgosAxe(page: Page): Promise<string[]> {
 /**
  * Every visible text that does not show whole: wider or taller than its box, clipped by a box
  * around it or by the window, broken in the middle of a word, or with another text or an
- * image drawn over it. With a dialog open, only the dialog is read. One line per fault.
+ * image drawn over it. With a dialog or a menu open, only that is read. One line per fault.
  */
 export async function textosQueNoCaben(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     // A text's box may pass its clip by a pixel or two of line spacing, no glyph cut.
     const SLACK = 2;
-    const dialog = Array.from(document.querySelectorAll('[role="dialog"]')).pop();
-    const root = dialog ?? document.body;
+    // An open dialog or menu lies over the screen by design: then only it is read.
+    const encima = Array.from(document.querySelectorAll('[role="dialog"], [role="menu"]')).pop();
+    const root = encima ?? document.body;
     const view = { width: window.innerWidth, height: window.innerHeight };
 
     const shown = (el: Element): boolean => {

@@ -50,7 +50,12 @@ export function ReporteScreen() {
       <View style={styles.capas}>
         {form.isLoading ? (
           <View style={styles.indicador} pointerEvents="none">
-            <ActivityIndicator size="large" color={colores.primario} testID="reporte-cargando" />
+            <ActivityIndicator
+              size="large"
+              color={colores.primario}
+              accessibilityLabel={Textos.reporte.cargando}
+              testID="reporte-cargando"
+            />
           </View>
         ) : null}
         <_Formulario form={form} />

@@ -64,6 +64,7 @@ export const Textos = {
     reintentar: 'Reintentar',
     sinAplicaciones: 'No tiene aplicaciones asignadas.',
     cerrarMenu: 'Cerrar el menú',
+    cargando: 'Cargando',
     selectores: {
       app: { label: 'Aplicación:', hint: 'Seleccione una aplicación' },
       act: { label: 'Actividad:', hint: 'Seleccione una actividad' },

@@ -43,7 +43,8 @@ export function BotonUbicacion({ ubicacion }: { ubicacion: ControlUbicacion }) {
       >
         <View style={styles.fila}>
           {ocupado ? (
-            <ActivityIndicator size={20} color={tinta} />
+            // The button itself says it is busy.
+            <ActivityIndicator size={20} color={tinta} aria-hidden />
           ) : (
             <IconoMaterial
               name={fase === 'apagada' ? 'location-searching' : 'my-location'}
