@@ -1,4 +1,5 @@
 import { Platform, Pressable, StyleSheet } from 'react-native';
+import type { PressableProps } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { useRegistry } from '../platform/state_registry';
@@ -12,10 +13,15 @@ import { Medidas } from '../themes/medidas';
 // reader reads and toggles it as one), its inner switch hidden. The browser: the switch is
 // a real checkbox, labelled, one stop of the Tab key that Space toggles; the line around it
 // only takes taps.
-const LINEA = Platform.select({
-  web: { tabIndex: -1 as const, accessible: false },
-  default: { accessibilityRole: 'switch' as const },
-});
+function linea(on: boolean): PressableProps {
+  return Platform.OS === 'web'
+    ? { tabIndex: -1, accessible: false }
+    : {
+        accessibilityRole: 'switch',
+        accessibilityLabel: Textos.perfil.modoObscuro,
+        accessibilityState: { checked: on },
+      };
+}
 const INTERRUPTOR = Platform.select({
   web: { accessibilityLabel: Textos.perfil.modoObscuro },
   default: {
@@ -41,14 +47,7 @@ export function CustomToggleTheme() {
   };
 
   return (
-    <Pressable
-      testID="toggle-theme"
-      style={styles.row}
-      onPress={() => toggle(!on)}
-      {...LINEA}
-      accessibilityLabel={Platform.OS === 'web' ? undefined : Textos.perfil.modoObscuro}
-      accessibilityState={Platform.OS === 'web' ? undefined : { checked: on }}
-    >
+    <Pressable testID="toggle-theme" style={styles.row} onPress={() => toggle(!on)} {...linea(on)}>
       <Text style={styles.title}>{Textos.perfil.modoObscuro}</Text>
       {/* Paper's Switch is the platform's own: iOS look on Apple devices, Material elsewhere. */}
       <Switch testID="toggle-theme-switch" value={on} onValueChange={toggle} {...INTERRUPTOR} />
