@@ -12,6 +12,7 @@ import {
   copiasGuardadas,
   expectHome,
   offered,
+  openApp,
   openTab,
   passSplash,
   shownValue,
@@ -84,6 +85,51 @@ test('without the service, a reload opens the app and the reports seen before, m
   await expect(sinCopia).toHaveCount(0);
   await expect(aviso(page)).toHaveCount(0);
   expect(await shownValue(page, 'sem')).toBe(otraSemana);
+});
+
+test('a first visit downloads each file of the app once; the worker keeps what the app opens with, and the rest at first use', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service);
+  await passSplash(page);
+  await appKeptOffline(page);
+  // Until the worker has kept its files: no request for a second.
+  const gets = () => service.requests().filter((r) => r.method === 'GET');
+  let before = -1;
+  await expect
+    .poll(
+      () => {
+        const now = gets().length;
+        const still = now === before;
+        before = now;
+        return still;
+      },
+      { intervals: [1000] },
+    )
+    .toBe(true);
+  const downloads = gets()
+    .filter((r) => r.status === 200)
+    .map((r) => r.path);
+  expect(downloads.filter((path, i) => downloads.indexOf(path) !== i)).toEqual([]);
+  const kept = await page.evaluate(async () => {
+    const cache = await caches.open((await caches.keys())[0]!);
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+  // The map's own code, to show a saved report without a network; not the profile's logos.
+  expect(kept.some((path) => /\/mapa_screen-[0-9a-f]+\.js$/.test(path))).toBe(true);
+  expect(kept.some((path) => path.includes('telmarok_'))).toBe(false);
+  // Those come when the app first asks for them.
+  await signIn(page, 'demo');
+  await openTab(page, 'perfil');
+  await expect
+    .poll(async () =>
+      page.evaluate(async () => {
+        const cache = await caches.open((await caches.keys())[0]!);
+        return (await cache.keys()).some((request) => request.url.includes('telmarok_'));
+      }),
+    )
+    .toBe(true);
 });
 
 test('sign-out leaves nothing of the user in IndexedDB', async ({ page, service }) => {

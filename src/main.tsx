@@ -44,7 +44,7 @@ import { Textos } from './shared/textos';
 import { AppTheme } from './themes/app_theme';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import { MapaScreen } from './screens/mapa_screen';
+import { MapaRoute } from './screens/mapa_route';
 import { SplashScreen } from './screens/splash_screen';
 import { ErrorBoundary, FondoArranque, PantallaFallo } from './widgets/error_boundary';
 
@@ -119,7 +119,7 @@ export const AppRoutes = {
       Splash: SplashScreen,
       Login: LoginScreen,
       Home: HomeScreen,
-      Mapa: MapaScreen,
+      Mapa: MapaRoute,
     } satisfies RouteTable;
   },
 };

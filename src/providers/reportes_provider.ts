@@ -4,7 +4,6 @@ import { Aplicacion } from '../models/aplicacion';
 import { Fecha } from '../models/fecha';
 import { parseIntegerText } from '../models/json_reading';
 import { Muestreo } from '../models/muestreo';
-import { Punto } from '../models/punto';
 import { ActividadesResponse } from '../models/responses/actividades_response';
 import { AnoResponse } from '../models/responses/ano_response';
 import { AplicacionesResponse } from '../models/responses/aplicaciones_response';
@@ -15,6 +14,7 @@ import { SemanaResponse } from '../models/responses/semana_response';
 import { TecnicosResponse } from '../models/responses/tecnicos_response';
 import type { RequestMap, SelectorItem } from '../models/selector_item';
 import { Semana } from '../models/semana';
+import type { TablaPuntos } from '../models/tabla_puntos';
 import { Tecnico } from '../models/tecnico';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { OnProgress } from '../models/download_progress';
@@ -302,7 +302,7 @@ export class ReportesProvider extends ChangeNotifier {
       onProgress,
       alUsarCopia,
     }: { onProgress?: OnProgress; alUsarCopia?: (copia: CopiaUsada) => void } = {},
-  ): Promise<Punto[]> {
+  ): Promise<TablaPuntos> {
     const reply = await this.cliente.exchange(
       'puntos',
       map,
@@ -311,7 +311,7 @@ export class ReportesProvider extends ChangeNotifier {
       onProgress,
     );
     if (reply.copia) alUsarCopia?.(reply.copia);
-    return reply.value.registros.slice();
+    return reply.value.puntos;
   }
 
   claerAplicaciones(): void {
