@@ -108,7 +108,11 @@ describe('files of the build', () => {
     const bundle = await request(service.url + JS, { headers: { 'accept-encoding': 'br' } });
     expect(bundle.body).toEqual(BUNDLE_BR);
     const form = await request(`${service.url + JS}.br`, { headers: { 'accept-encoding': 'br' } });
-    expect(form.headers['content-type']).toMatch(/^text\/html/);
+    // No file of that name: the JSON 404 of a file the build lacks, never the compressed bytes.
+    expect([form.status, form.headers['content-type']]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+    ]);
   });
 
   it('leaves out a brotli form that holds another file', async () => {
