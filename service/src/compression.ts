@@ -39,8 +39,25 @@ function weightOf(params: readonly string[]): number {
  */
 export function acceptedCoding(header: string | readonly string[] | undefined): Coding {
   if (header === undefined) return 'identity';
+  if (typeof header !== 'string') return codingOf(header.join(','));
+  if (header.length > KNOWN_LENGTH) return codingOf(header);
+  // Each kind of client sends the same few headers: the answers are kept, a bounded number.
+  let coding = knownCodings.get(header);
+  if (coding === undefined) {
+    coding = codingOf(header);
+    if (knownCodings.size >= KNOWN_CODINGS) knownCodings.clear();
+    knownCodings.set(header, coding);
+  }
+  return coding;
+}
+
+const KNOWN_CODINGS = 64;
+const KNOWN_LENGTH = 200;
+const knownCodings = new Map<string, Coding>();
+
+function codingOf(header: string): Coding {
   const weights = new Map<string, number>();
-  for (const item of (typeof header === 'string' ? header : header.join(',')).split(',')) {
+  for (const item of header.split(',')) {
     const [name = '', ...params] = item.split(';');
     const coding = name.trim().toLowerCase();
     if (coding !== '') weights.set(coding === 'x-gzip' ? 'gzip' : coding, weightOf(params));

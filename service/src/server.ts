@@ -15,6 +15,7 @@ import {
 import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits } from './login_limiter';
 import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
+import { stdoutLog } from './request_log';
 import { openStore, type Store, type StoreOptions } from './store';
 import { webPlugin } from './web_plugin';
 
@@ -44,7 +45,10 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Memory for the reply cache, in bytes (0 turns it off). */
   replyCacheBytes?: number;
-  /** Receives one JSON line per request and per refused connection; defaults to stdout. */
+  /**
+   * Receives one JSON line per request and per refused connection; by default they go to
+   * stdout, written off the event loop.
+   */
   log?: (line: string) => void;
   /** Receives one JSON line per server fault; defaults to stderr. */
   logError?: (line: string) => void;
@@ -86,7 +90,9 @@ export interface RunningService {
  * web build (web_plugin).
  */
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
-  const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
+  // Standard output's lines are written off the event loop; a stop lets them out first.
+  const stdout = options.log ? undefined : stdoutLog();
+  const log = options.log ?? ((line: string) => stdout?.write(line));
   const logError = options.logError ?? ((line: string) => void process.stderr.write(line + '\n'));
 
   const logRequest = (req: FastifyRequest, reply: FastifyReply) =>
@@ -121,6 +127,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   await app.register(formbody, { parser: parseForm });
 
   app.addHook('onResponse', async (req, reply) => logRequest(req, reply));
+  if (stdout) app.addHook('onClose', () => stdout.flush());
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;

@@ -103,6 +103,7 @@ export class SqliteStore implements Store {
     try {
       await this.workers?.close();
     } finally {
+      this.dataVersion.close();
       this.db.close();
     }
   }

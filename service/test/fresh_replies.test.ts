@@ -94,8 +94,8 @@ describe('SqliteDataVersion', () => {
     await writeFixture(dbFile);
     const own = openDatabase(dbFile);
     const other = openDatabase(dbFile);
+    const version = new SqliteDataVersion(own);
     try {
-      const version = new SqliteDataVersion(own);
       const seen = new Set([version.current()]);
       const step = (what: () => void) => {
         what();
@@ -108,10 +108,34 @@ describe('SqliteDataVersion', () => {
       expect(step(() => other.prepare('DELETE FROM puntos WHERE id = 1').run())).toBe(true);
       expect(step(() => own.prepare('DELETE FROM puntos WHERE id = 2').run())).toBe(true);
       expect(step(() => other.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
+      // After the log is emptied and starts again from its first frame, writes still move it.
+      other.pragma('wal_checkpoint(TRUNCATE)');
+      step(() => undefined);
+      const rename = other.prepare('UPDATE tecnicos SET nombre = nombre || ? WHERE id = 1');
+      for (const by of [other, own, other, other]) {
+        const write = by === own ? own.prepare('UPDATE tecnicos SET nombre = nombre || ?') : rename;
+        expect(step(() => write.run('.'))).toBe(true);
+        expect(step(() => own.prepare('SELECT nombre FROM tecnicos').all())).toBe(false);
+      }
     } finally {
+      version.close();
       own.close();
       other.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('moves on every write to an in-memory database, which has no shared log', () => {
+    const db = openDatabase(':memory:', { create: true });
+    const version = new SqliteDataVersion(db);
+    try {
+      const before = version.current();
+      expect(version.current()).toBe(before);
+      db.prepare("INSERT INTO tecnicos (id, nombre) VALUES (9, 'Nueve')").run();
+      expect(version.current()).not.toBe(before);
+    } finally {
+      version.close();
+      db.close();
     }
   });
 });
