@@ -48,7 +48,11 @@ module.exports = {
     {
       displayName: 'service',
       ...serviceProject,
-      testMatch: ['<rootDir>/service/test/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/service/test/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/lint/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ['/node_modules/', ...PG_ONLY],
     },
     // The service's protocol and security tests once more, on PostgreSQL, with the tests that

@@ -2,7 +2,7 @@
 // same points reply: building the grouping index, and answering one camera change (the
 // groups and pins in view, with a badge image drawn for each group). Targets: the index
 // within 3x of JSON.parse, a camera change within a quarter of it at 50,000 points.
-import type { CameraView } from '../src/platform/map_types';
+import type { CameraView } from '../src/models/mapa';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { drawBadge } from '../src/utils/cluster_badge';
 import { pngDataUri } from '../src/utils/indexed_png';

@@ -22,7 +22,7 @@ import path from 'node:path';
 import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { decodeBody } from '../src/platform/charset_decoding';
-import type { MarkerIcon } from '../src/platform/map_types';
+import type { MarkerIcon } from '../src/models/mapa';
 import { countByKind, getBounds, makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
 import { interleavedMedianMs } from './timing';
 

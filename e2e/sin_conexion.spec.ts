@@ -13,10 +13,12 @@ import {
   openTab,
   passSplash,
   shownValue,
+  signIn,
   startSignedIn,
   waitIdle,
 } from './support/app';
 import { usuario } from './support/db';
+import { failure, startStandIn } from './support/stand_in';
 import { abrirPunto, cascada, generar, pinAislado } from './support/walk';
 
 const AVISO = /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
@@ -28,7 +30,7 @@ function aviso(page: Page, where: 'home' | 'mapa' = 'home') {
 
 /**
  * The keys of the saved copies in the site's IndexedDB ([user id, request]), read without
- * ever creating the database.
+ * ever creating the database (none while it lacks the app's stores).
  */
 async function copiasGuardadas(page: Page): Promise<[number, string][]> {
   return page.evaluate(
@@ -39,6 +41,11 @@ async function copiasGuardadas(page: Page): Promise<[number, string][]> {
         opening.onerror = () => resolve([]);
         opening.onsuccess = () => {
           const db = opening.result;
+          if (!db.objectStoreNames.contains('copias') || !db.objectStoreNames.contains('textos')) {
+            db.close();
+            resolve([]);
+            return;
+          }
           const tx = db.transaction(['copias', 'textos']);
           const copias = tx.objectStore('copias').getAllKeys();
           const textos = tx.objectStore('textos').getAllKeys();
@@ -149,4 +156,86 @@ test('while the service restarts behind a proxy that answers 503, a reload still
   } finally {
     await new Promise((resolve) => proxy.close(resolve));
   }
+});
+
+test('while the service fails with its own error, the form and the map fall back to the copies, with its text', async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service, 'demo');
+  await waitIdle(page);
+  const picked = await cascada(page, { app: 'Vigilancia de HLB en cítricos' });
+  await generar(page, service);
+  const replies = service.apiCalls().filter((call) => call !== 'login').length;
+  await expect.poll(async () => (await copiasGuardadas(page)).length).toBe(2 * replies);
+  await page.getByTestId('mapa-atras').click();
+
+  // What the service answers while its database is down, and a proxy while it restarts.
+  const ERROR_INTERNO = 'Error interno del servicio.';
+  const standIn = await startStandIn();
+  try {
+    const caido = failure(500, {}, { error: ERROR_INTERNO });
+    for (const endpoint of [
+      'getAplicaciones',
+      'getActividades',
+      'getAnos',
+      'getSemanas',
+      'getTecnicos',
+      'getFechas',
+      'getMuestreos',
+    ]) {
+      await standIn.take(page, endpoint, caido);
+    }
+    await standIn.take(page, 'getPuntos', failure(503, { 'retry-after': '5' }, {}));
+    await page.reload();
+    await expectHome(page);
+    await expect(aviso(page)).toHaveText(AVISO);
+    await expect(page.getByText(ERROR_INTERNO, { exact: true })).toBeVisible();
+    await waitIdle(page);
+
+    expect(await cascada(page, picked)).toEqual(picked);
+    await generar(page, service, { sinServicio: true });
+    await expect(aviso(page, 'mapa')).toHaveText(AVISO);
+    await expect(page.getByText(ERRORES.unavailable, { exact: true })).toBeVisible();
+    await expect(page.getByText(ERRORES.network, { exact: true })).toHaveCount(0);
+  } finally {
+    await standIn.close();
+  }
+});
+
+test('a database of another shape under the name in IndexedDB: copies are kept and shown after it', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.url);
+  await passSplash(page);
+  // Left by another build, before this one asked for its copies: a later version, other stores.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('verdalo', 5);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('otra');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          opening.result.close();
+          resolve();
+        };
+      }),
+  );
+  await signIn(page, 'demo');
+  await waitIdle(page);
+  const picked = await cascada(page, { app: 'Vigilancia de HLB en cítricos' });
+  await generar(page, service);
+  const replies = service.apiCalls().filter((call) => call !== 'login').length;
+  await expect.poll(async () => (await copiasGuardadas(page)).length).toBe(2 * replies);
+  await appKeptOffline(page);
+  await page.getByTestId('mapa-atras').click();
+
+  await service.stop();
+  await page.reload();
+  await expectHome(page);
+  await expect(aviso(page)).toHaveText(AVISO);
+  expect(await cascada(page, picked)).toEqual(picked);
+  await generar(page, service, { sinServicio: true });
+  await expect(aviso(page, 'mapa')).toHaveText(AVISO);
 });

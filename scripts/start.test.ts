@@ -60,6 +60,8 @@ it('seeds on the first run, reuses the data after, and stops on SIGINT', async (
     const second = await startOnce(dbFile);
     expect(second.banner).not.toMatch(/seeded/);
     expect(second.banner).toMatch(/demo users: demo, campo2, invitado/);
+    // This start seeded nothing: the password shown by the first may have been changed since.
+    expect(second.banner).not.toContain('verdalo2026');
     expect(second.signedIn).toBe(true);
 
     const log = readFileSync(path.join(dir, 'service.log'), 'utf8').trim().split('\n');

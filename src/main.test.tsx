@@ -1,40 +1,36 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { Root, createAppRegistry } from './main';
+import { AppRoutes, Root, createAppRegistry } from './main';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
+import type { RouteTable } from './router/route_types';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MapaScreen } from './screens/mapa_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { AppTheme, TEAL } from './themes/app_theme';
+import { AppTheme } from './themes/app_theme';
 import { freshDevice } from '../test/render';
+
+/** Material teal, primary shade 500. */
+const TEAL = '#009688';
 
 // While set, the stub screens throw while drawing.
 const mockFallos = { rota: false };
 
-jest.mock('./router/app_routes', () => {
+// The four screens stand in as texts that throw while `mockFallos.rota` is set.
+function mockPantalla(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const stub = (name: string) =>
-    function Stub() {
-      if (mockFallos.rota) throw new Error(`pantalla ${name} rota`);
-      return <Text>{`pantalla ${name}`}</Text>;
-    };
-  return {
-    AppRoutes: {
-      menuOptions: [],
-      getAppRoutes: () =>
-        new Map([
-          ['Splash', stub('Splash')],
-          ['Login', stub('Login')],
-          ['Home', stub('Home')],
-          ['Mapa', stub('Mapa')],
-        ]),
-    },
+  return function Stub() {
+    if (mockFallos.rota) throw new Error(`pantalla ${name} rota`);
+    return <Text>{`pantalla ${name}`}</Text>;
   };
-});
+}
+jest.mock('./screens/splash_screen', () => ({ SplashScreen: mockPantalla('Splash') }));
+jest.mock('./screens/login_screen', () => ({ LoginScreen: mockPantalla('Login') }));
+jest.mock('./screens/home_screen', () => ({ HomeScreen: mockPantalla('Home') }));
+jest.mock('./screens/mapa_screen', () => ({ MapaScreen: mockPantalla('Mapa') }));
 
 describe('start-up', () => {
   it('mounts nothing of the app until the store is open, then shows the splash route', async () => {
@@ -127,7 +123,10 @@ describe('ThemeProvider', () => {
       expect(theme.colors.primary).toBe(TEAL);
       expect(theme.appBar).toEqual({ backgroundColor: TEAL, elevation: 5 });
       expect(theme.navigation.colors.primary).toBe(TEAL);
+      expect(theme.colores.primario).toBe(TEAL);
     }
+    // The app's own colours are one set, whichever look is in force.
+    expect(AppTheme.darkTheme.colores).toBe(AppTheme.lightTheme.colores);
     expect(AppTheme.lightTheme.dark).toBe(false);
     expect(AppTheme.darkTheme.dark).toBe(true);
   });
@@ -141,14 +140,18 @@ describe('ThemeProvider', () => {
 
 describe('route table', () => {
   it('lists the four routes in order, each with its screen', () => {
-    const { AppRoutes: Real } =
-      jest.requireActual<typeof import('./router/app_routes')>('./router/app_routes');
-    expect([...Real.getAppRoutes()]).toEqual([
+    expect(Object.entries(AppRoutes.getAppRoutes())).toEqual([
       ['Splash', SplashScreen],
       ['Login', LoginScreen],
       ['Home', HomeScreen],
       ['Mapa', MapaScreen],
     ]);
-    expect(Real.menuOptions).toEqual([]);
+    expect(AppRoutes.menuOptions).toEqual([]);
+  });
+
+  it("is typed by route: the map's screen, which needs a selection, fits no other route", () => {
+    // @ts-expect-error the splash route carries no selection
+    const wrong: RouteTable = { ...AppRoutes.getAppRoutes(), Splash: MapaScreen };
+    expect(wrong.Splash).toBe(MapaScreen);
   });
 });

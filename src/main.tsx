@@ -20,16 +20,21 @@ import {
   useProvider,
   useRegistryOnce,
 } from './platform/state_registry';
+import type { MenuOption } from './models/menu_option';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
-import { AppRoutes } from './router/app_routes';
 import { dejarSesionAnterior, esDeSesionAnterior, webLinking } from './router/historial';
 import { navigationRef } from './router/navigation';
-import type { RootStackParamList, RouteName } from './router/route_types';
+import type { RootStackParamList, RouteName, RouteTable } from './router/route_types';
 import { Preferences } from './shared/preferences';
 import { Textos } from './shared/textos';
+import { AppTheme } from './themes/app_theme';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { MapaScreen } from './screens/mapa_screen';
+import { SplashScreen } from './screens/splash_screen';
 import { ErrorBoundary, FondoArranque, PantallaFallo } from './widgets/error_boundary';
 
 /**
@@ -48,10 +53,25 @@ export function createAppRegistry(serviceUrl?: string): Registry {
   ]);
 }
 
+export const AppRoutes = {
+  /** Extra routes after the four fixed ones; the app defines none. */
+  menuOptions: [] as readonly MenuOption[],
+
+  /** The route table: each route's screen. */
+  getAppRoutes() {
+    return {
+      Splash: SplashScreen,
+      Login: LoginScreen,
+      Home: HomeScreen,
+      Mapa: MapaScreen,
+    } satisfies RouteTable;
+  },
+};
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens that replace the splash hand over with a fade.
-const FADE_IN: ReadonlySet<string> = new Set(['Login', 'Home']);
+const FADE_IN = { animation: 'fade' } as const;
 
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -78,9 +98,9 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
   const theme = useProvider(ThemeProvider).currentTheme;
   const routes = AppRoutes.getAppRoutes();
   return (
-    // A fault while drawing shows a message with "Reintentar" instead of a blank app.
-    <ErrorBoundary onRetry={closeAllDialogs}>
-      <PaperProvider theme={theme}>
+    <PaperProvider theme={theme}>
+      {/* A fault while drawing shows a message with "Reintentar" instead of a blank app. */}
+      <ErrorBoundary onRetry={closeAllDialogs}>
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}
@@ -97,19 +117,15 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
               </SesionVigente>
             )}
           >
-            {[...routes].map(([name, screen]) => (
-              <Stack.Screen
-                key={name}
-                name={name as RouteName}
-                component={screen}
-                options={FADE_IN.has(name) ? { animation: 'fade' } : undefined}
-              />
-            ))}
+            <Stack.Screen name="Splash" component={routes.Splash} />
+            <Stack.Screen name="Login" component={routes.Login} options={FADE_IN} />
+            <Stack.Screen name="Home" component={routes.Home} options={FADE_IN} />
+            <Stack.Screen name="Mapa" component={routes.Mapa} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
-      </PaperProvider>
-    </ErrorBoundary>
+      </ErrorBoundary>
+    </PaperProvider>
   );
 }
 
@@ -141,11 +157,18 @@ export function Root({
     open();
   };
 
-  if (phase === 'failed')
-    return <PantallaFallo mensaje={Textos.arranque.sinAlmacen} onRetry={retry} />;
-  // A font that fails to load falls back to the system font rather than blocking start-up.
-  if (phase === 'opening' || !(fontsLoaded || fontError)) return <FondoArranque />;
-  return <Started />;
+  if (phase === 'ready' && (fontsLoaded || fontError)) return <Started />;
+  // Before the stored choice can be read, start-up is drawn in the light look.
+  return (
+    <PaperProvider theme={AppTheme.lightTheme}>
+      {phase === 'failed' ? (
+        <PantallaFallo mensaje={Textos.arranque.sinAlmacen} onRetry={retry} />
+      ) : (
+        // A font that fails to load falls back to the system font rather than blocking start-up.
+        <FondoArranque />
+      )}
+    </PaperProvider>
+  );
 }
 
 function Started() {

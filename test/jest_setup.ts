@@ -7,7 +7,7 @@ import { Dimensions } from 'react-native';
 import { resetDialogHost } from '../src/platform/dialog_host';
 import { replyStore } from '../src/platform/reply_store';
 import { Preferences } from '../src/shared/preferences';
-import { resetCargas } from '../src/utils/get_aplicaciones';
+import { resetCargas } from '../src/controllers/get_aplicaciones';
 
 // findBy and waitFor give up after this long: generous, for a loaded machine; the test's own
 // time limit stays longer.

@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { makeFormulario } from '../src/models/formulario';
 import type { Formulario } from '../src/models/formulario';
-import type { LatLng } from '../src/platform/map_types';
+import type { LatLng } from '../src/models/mapa';
 import { DialogHost, closeAllDialogs } from '../src/platform/dialog_host';
 import { navigationRef } from '../src/router/navigation';
 import type { RootStackParamList } from '../src/router/route_types';

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import { ServiceError } from '../src/models/service_error';
 import { postForm } from '../src/platform/http_transport';
-import type { DownloadProgress } from '../src/platform/http_transport';
+import type { DownloadProgress } from '../src/models/download_progress';
 import { Textos } from '../src/shared/textos';
 import {
   RecordingServer,
@@ -19,22 +19,35 @@ import {
 const TIMEOUT_MS = 1000;
 const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
 
-/** Progress reports as they come, with a wait for a given count of bytes. */
-function progressLog() {
+/**
+ * Progress reports as they come, with a wait for a given count of bytes. Reports arrive on
+ * frames, which are timers: with `fakeTimers` the wait runs the frames that are due.
+ */
+function progressLog(fakeTimers = false) {
   const seen: DownloadProgress[] = [];
-  let wake: (() => void) | undefined;
   return {
     seen,
     onProgress: (progress: DownloadProgress) => {
       seen.push(progress);
-      wake?.();
     },
-    async until(received: number): Promise<void> {
-      while ((seen[seen.length - 1]?.received ?? 0) < received) {
-        await new Promise<void>((resolve) => (wake = resolve));
+    /** Until `received` bytes have been reported, or `settled` says the call is over. */
+    async until(received: number, settled: () => boolean = () => false): Promise<void> {
+      while ((seen[seen.length - 1]?.received ?? 0) < received && !settled()) {
+        if (fakeTimers) jest.advanceTimersByTime(0);
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
     },
   };
+}
+
+/** Whether a call has settled, read without waiting for it. */
+function settledFlag(pending: Promise<unknown>): () => boolean {
+  let settled = false;
+  pending.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  return () => settled;
 }
 
 async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
@@ -91,31 +104,43 @@ export function describeTransport(): void {
     );
   });
 
-  describe('time-out on silence', () => {
-    // Only the transport's own timers are fake; sockets and the servers run for real.
+  describe('bounds in time', () => {
+    // Only the transport's own timers (and the frames of its progress reports) are fake;
+    // sockets and the servers run for real.
     const fakeTransportTimers = () =>
       jest.useFakeTimers({
-        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+        doNotFake: [
+          'nextTick',
+          'setImmediate',
+          'queueMicrotask',
+          'hrtime',
+          'performance',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+        ],
       });
+    // A reply must keep a thousand bytes a second once the time-out's grace is spent.
+    const BOUNDS = { maxBytes: 1_000_000, minBytesPerSecond: 1000 };
 
-    it('lets a reply that keeps flowing take far longer than the time-out', async () => {
+    it('lets a reply that keeps flowing at a fair pace take far longer than the time-out', async () => {
       fakeTransportTimers();
-      const log = progressLog();
+      const log = progressLog(true);
       const hand = answerByHand(service);
-      const call = postForm(service.url, {}, TIMEOUT_MS, log.onProgress);
+      const call = postForm(service.url, {}, TIMEOUT_MS, log.onProgress, BOUNDS);
       const res = await hand.next();
       res.writeHead(200, JSON_UTF8);
-      const text = JSON.stringify({ total: 0, registros: [], relleno: 'x'.repeat(200) });
+      const text = JSON.stringify({ total: 0, registros: [], relleno: 'x'.repeat(10_000) });
       const steps = 10;
       const size = Math.ceil(text.length / steps);
       for (let i = 0; i < steps; i++) {
-        // Most of the time-out passes before each chunk: ten of them take 9 time-outs' time.
+        // Most of the time-out passes before each chunk: ten of them take 9 time-outs' time,
+        // with a thousand bytes for each 0.9 s.
         jest.advanceTimersByTime(TIMEOUT_MS * 0.9);
         res.write(text.slice(i * size, (i + 1) * size));
         await log.until(Math.min((i + 1) * size, text.length));
       }
       res.end();
-      await expect(call).resolves.toBe(text);
+      await expect(call).resolves.toMatchObject({ status: 200, text });
     });
 
     it.each([
@@ -130,10 +155,83 @@ export function describeTransport(): void {
     ])('fails with a time-out after %s', async (_name, answer) => {
       fakeTransportTimers();
       const hand = answerByHand(service);
-      const call = failureOf(postForm(service.url, {}, TIMEOUT_MS));
+      const call = failureOf(postForm(service.url, {}, TIMEOUT_MS, undefined, BOUNDS));
       answer(await hand.next());
       jest.advanceTimersByTime(TIMEOUT_MS);
-      expect((await call).kind).toBe('timeout');
+      const error = await call;
+      expect([error.kind, error.userMessage]).toEqual(['timeout', Textos.errores.timeout]);
+    });
+
+    it('cuts a reply that trickles a byte at a time, never silent for a whole time-out', async () => {
+      fakeTransportTimers();
+      const log = progressLog(true);
+      const hand = answerByHand(service);
+      const pending = postForm(service.url, {}, TIMEOUT_MS, log.onProgress, BOUNDS);
+      const settled = settledFlag(pending);
+      const call = failureOf(pending);
+      const res = await hand.next();
+      res.writeHead(200, JSON_UTF8);
+      // Half a time-out between bytes, for twenty time-outs in all unless the call is cut.
+      for (let sent = 1; sent <= 40 && !settled(); sent++) {
+        jest.advanceTimersByTime(TIMEOUT_MS / 2);
+        res.write(' ');
+        await log.until(sent, settled);
+      }
+      res.end('{}');
+      const error = await call;
+      expect([error.kind, error.userMessage]).toEqual(['timeout', Textos.errores.lenta]);
+      // Cut once the grace was spent: the few bytes bought almost nothing more.
+      expect(log.seen.length).toBeLessThanOrEqual(3);
+    });
+  });
+
+  describe('bound in size', () => {
+    const BOUNDS = { maxBytes: 50_000, minBytesPerSecond: 1 };
+    const over = Buffer.from(JSON.stringify({ total: 0, registros: [], x: 'y'.repeat(60_000) }));
+
+    it.each<[string, (res: http.ServerResponse) => void]>([
+      [
+        'says a length over the bound',
+        (res) => {
+          res.writeHead(200, { ...JSON_UTF8, 'content-length': String(over.length) });
+          res.write(over.subarray(0, 100));
+        },
+      ],
+      [
+        'passes the bound with no length said, with more to come',
+        (res) => {
+          res.writeHead(200, JSON_UTF8);
+          res.write(over);
+        },
+      ],
+      [
+        'passes the bound once decoded, small on the wire',
+        (res) => {
+          res.writeHead(200, { ...JSON_UTF8, 'content-encoding': 'gzip' });
+          res.write(gzipSync(over));
+        },
+      ],
+    ])('refuses a reply that %s, without waiting for its end', async (_name, answer) => {
+      const hand = answerByHand(service);
+      const call = failureOf(postForm(service.url, {}, 10_000, undefined, BOUNDS));
+      const res = await hand.next();
+      answer(res);
+      const error = await call;
+      expect([error.kind, error.userMessage]).toEqual(['tooLarge', Textos.errores.tooLarge]);
+      // The reply was given up: its connection is gone before the server ends it.
+      await new Promise<void>((resolve) =>
+        res.destroyed ? resolve() : res.once('close', resolve),
+      );
+      expect(res.writableEnded).toBe(false);
+    });
+
+    it('takes a reply of exactly the bound', async () => {
+      const text = JSON.stringify({ total: 0, registros: [], x: 'y'.repeat(100) });
+      service.setHandler(() => ({ headers: JSON_UTF8, body: text }));
+      const exact = { ...BOUNDS, maxBytes: Buffer.byteLength(text) };
+      await expect(postForm(service.url, {}, 10_000, undefined, exact)).resolves.toMatchObject({
+        text,
+      });
     });
   });
 
@@ -147,10 +245,26 @@ export function describeTransport(): void {
         headers: { ...JSON_UTF8, 'content-length': String(bytes.length) },
         body: bytes,
       }));
-      await expect(postForm(service.url, {}, TIMEOUT_MS, log.onProgress)).resolves.toBe(text);
+      await expect(postForm(service.url, {}, TIMEOUT_MS, log.onProgress)).resolves.toMatchObject({
+        text,
+      });
       expect(log.seen.length).toBeGreaterThan(0);
       expect(log.seen.every((p) => p.total === bytes.length)).toBe(true);
       expect(log.seen[log.seen.length - 1]!.received).toBe(bytes.length);
+    });
+
+    it('hands a listener that throws (a screen that fails to draw) no part in the call', async () => {
+      const failed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const listener = jest.fn(() => {
+        throw new Error('Maximum update depth exceeded');
+      });
+      service.setHandler(() => ({ headers: JSON_UTF8, body: text }));
+      await expect(postForm(service.url, {}, TIMEOUT_MS, listener)).resolves.toMatchObject({
+        text,
+      });
+      // Told once, then left alone for the rest of the call.
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(failed).toHaveBeenCalledTimes(1);
     });
 
     it('counts the decoded bytes of a compressed reply, with no total, and decodes Latin-1', async () => {
@@ -163,7 +277,9 @@ export function describeTransport(): void {
         },
         body: gzipSync(latin1),
       }));
-      await expect(postForm(service.url, {}, TIMEOUT_MS, log.onProgress)).resolves.toBe(text);
+      await expect(postForm(service.url, {}, TIMEOUT_MS, log.onProgress)).resolves.toMatchObject({
+        text,
+      });
       expect(log.seen.every((p) => p.total === undefined)).toBe(true);
       expect(log.seen[log.seen.length - 1]!.received).toBe(latin1.length);
     });

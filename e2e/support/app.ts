@@ -32,6 +32,9 @@ export const ERRORES = {
   timeout: 'El servicio tardó demasiado en responder. Intente de nuevo.',
   format: 'El servicio respondió con datos que no se pueden leer. Intente más tarde.',
   type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
+  unavailable: 'El servicio no está disponible por el momento. Intente más tarde.',
+  tooLarge: 'La respuesta del servicio es demasiado grande.',
+  lenta: 'La respuesta del servicio llega demasiado despacio. Intente de nuevo.',
   redireccion:
     'La respuesta desviaba la solicitud a otra dirección y, por seguridad, no se siguió. Revise su red (una red Wi-Fi que pide iniciar sesión, por ejemplo) o la dirección del servicio.',
 } as const;

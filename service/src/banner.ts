@@ -3,7 +3,8 @@ import type { RunningService } from './server';
 
 /**
  * The start-up lines: where the service listens (the first line is what scripts parse),
- * what was seeded, and which demo users exist. A configured demo password is never shown.
+ * what was seeded, and which demo users exist. The default demo password is shown only when
+ * this start gave it: a database seeded earlier may have had another one.
  */
 export function bannerLines(service: RunningService): string[] {
   const lines = [`VERDALO service listening on ${service.url}`, `  database: ${service.database}`];
@@ -21,9 +22,12 @@ export function bannerLines(service: RunningService): string[] {
   }
   const { demoUsers } = service;
   if (demoUsers.length) {
-    const access = process.env.VERDALO_DEMO_PASSWORD
-      ? 'the password set in VERDALO_DEMO_PASSWORD'
-      : `password "${DEFAULT_DEMO_PASSWORD}" (set VERDALO_DEMO_PASSWORD to change it when seeding)`;
+    const { seeded } = service;
+    const access = !seeded
+      ? 'the password they were given when created'
+      : seeded.defaultPassword
+        ? `password "${DEFAULT_DEMO_PASSWORD}" (set VERDALO_DEMO_PASSWORD to change it when seeding)`
+        : 'the password set in VERDALO_DEMO_PASSWORD';
     lines.push(`  demo users: ${demoUsers.join(', ')}; ${access}`);
   }
   return lines;

@@ -2,10 +2,12 @@
 import { parseArgs } from 'node:util';
 
 import { bannerLines } from './banner';
+import { databaseFailure } from './database_failure';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED } from './demo_data';
-import { DEFAULT_TILES_URL } from '../../src/shared/web_tiles';
+import { DEFAULT_TILES_URL } from '../../common/web_tiles';
 import { readSecret } from './secret_input';
 import { DEFAULT_REPLY_CACHE_BYTES } from './api_plugin';
+import { DEFAULT_STATEMENT_TIMEOUT_MS } from './pg_store';
 import { defaultReadWorkers } from './read_workers';
 import {
   createService,
@@ -16,7 +18,8 @@ import {
   type LoginLimits,
   type RunningService,
 } from './server';
-import { databaseOf, openStore } from './store';
+import { openStore } from './open_store';
+import { databaseOf } from './store';
 
 type LimitFlag =
   | readonly [flag: string, help: string, group: 'loginLimits', key: keyof LoginLimits]
@@ -96,6 +99,8 @@ ${LIMIT_FLAGS.map(usageLine).join('\n')}
   --reply-cache-mb N          memory for cached replies, 0 for none (default ${DEFAULT_REPLY_CACHE_BYTES / 2 ** 20})
   --read-workers N            threads that build points replies on SQLite, 0 for none (default
                               ${defaultReadWorkers()} here); on PostgreSQL the server builds them
+  --statement-timeout-ms N    PostgreSQL: a statement of a request that runs longer fails it,
+                              0 for no limit (default ${DEFAULT_STATEMENT_TIMEOUT_MS})
 
 User options:
   --db FILE|URL --username U --name N --paterno P --materno M [--aplicaciones 1,2] [--create]
@@ -186,6 +191,7 @@ async function serve(argv: string[]): Promise<void> {
       ...Object.fromEntries(LIMIT_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
       'reply-cache-mb': { type: 'string' },
       'read-workers': { type: 'string' },
+      'statement-timeout-ms': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -222,6 +228,7 @@ async function serve(argv: string[]): Promise<void> {
     stopTimeoutMs: integer('stop-timeout-ms', values['stop-timeout-ms'], 1, DAY_MS),
     replyCacheBytes: cacheMb === undefined ? undefined : cacheMb * 2 ** 20,
     readWorkers: integer('read-workers', values['read-workers'], 0, 64),
+    statementTimeoutMs: integer('statement-timeout-ms', values['statement-timeout-ms'], 0, DAY_MS),
     seedDemo: values['seed-demo']
       ? {
           points: integer('points', values.points, 0, 10_000_000),
@@ -309,7 +316,9 @@ if (require.main === module) {
     const usage =
       error instanceof UsageError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-    console.error(`verdalo service: ${error instanceof Error ? error.message : String(error)}`);
+    const message =
+      databaseFailure(error) ?? (error instanceof Error ? error.message : String(error));
+    console.error(`verdalo service: ${message}`);
     if (usage) console.error(`\n${USAGE}`);
     process.exit(usage ? 2 : 1);
   });

@@ -82,10 +82,22 @@ export interface OpenOptions {
 /** Opens the service database with its schema, in WAL mode. */
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
   // A mistyped path must not silently become an empty database that refuses every login.
-  if (!options.create && !existsSync(file)) {
-    throw new Error(
-      `database ${file} does not exist (give --create for an empty one, or --seed-demo)`,
-    );
+  if (!existsSync(file)) {
+    if (!options.create) {
+      throw new Error(
+        `database ${file} does not exist (give --create for an empty one, or --seed-demo)`,
+      );
+    }
+    // A journal without its database: the file was deleted or moved while in use, and a new
+    // file in its place would fail on that journal or take it for its own.
+    const left = [`${file}-wal`, `${file}-shm`].filter((f) => existsSync(f));
+    if (left.length) {
+      throw new Error(
+        `database ${file} is missing but ${left.join(' and ')} ${left.length > 1 ? 'are' : 'is'} ` +
+          'still there: it was deleted or moved while in use. Put it back, or remove those ' +
+          'files for an empty database',
+      );
+    }
   }
   const db = new Database(file, { fileMustExist: !options.create });
   try {

@@ -225,6 +225,8 @@ export interface DemoSummary {
   points: number;
   selections: number;
   users: readonly DemoUser[];
+  /** The users were given the documented default password (none was configured). */
+  defaultPassword: boolean;
   /** The selection added by `denseSelection`, as the getPuntos fields would carry it. */
   dense?: Seleccion & { points: number };
 }
@@ -427,6 +429,7 @@ export async function demoDataSet(
       points: total + denseCount,
       selections: used + (dense ? 1 : 0),
       users: DEMO_USERS,
+      defaultPassword: options.password === undefined && !process.env.VERDALO_DEMO_PASSWORD,
       dense,
     },
   };

@@ -13,7 +13,7 @@ import {
   type LoginLimits,
 } from './login_limiter';
 import { MENSAJES } from './mensajes';
-import { JSON_TYPE } from './replies';
+import { JSON_TYPE, sendJson } from './replies';
 
 export interface ConnectionLimits {
   /** From the connection (or the end of the previous request) to the end of the headers. */
@@ -74,20 +74,122 @@ export function trustedProxies(entries: readonly string[]): (address: string) =>
 
 export type LogLine = (line: string) => void;
 
-function logConnection(log: LogLine, event: string, reason: string, address: string): void {
-  log(JSON.stringify({ time: new Date().toISOString(), level: 'warn', event, reason, address }));
+/** How often the connection events of one address and kind are written as a count. */
+export const CONNECTION_LOG_INTERVAL_MS = 5_000;
+
+/**
+ * The log of refused and closed connections. The first event of a kind from an address is
+ * written at once; the ones that follow it are written as one line with their count every
+ * interval, so a flood from one address cannot flood the log.
+ */
+export class ConnectionLog {
+  private readonly pending = new Map<
+    string,
+    { event: string; reason: string; address: string; count: number }
+  >();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly log: LogLine,
+    private readonly intervalMs = CONNECTION_LOG_INTERVAL_MS,
+  ) {}
+
+  note(event: string, reason: string, address: string): void {
+    const key = `${event}\n${reason}\n${address}`;
+    const entry = this.pending.get(key);
+    if (entry) {
+      entry.count += 1;
+      return;
+    }
+    this.write(event, reason, address, 1);
+    this.pending.set(key, { event, reason, address, count: 0 });
+    if (!this.timer) {
+      this.timer = setInterval(() => this.flush(), this.intervalMs);
+      this.timer.unref();
+    }
+  }
+
+  /** Writes the counts so far; a kind with none in a whole interval is written at once again. */
+  flush(): void {
+    for (const [key, e] of this.pending) {
+      if (e.count === 0) {
+        this.pending.delete(key);
+        continue;
+      }
+      this.write(e.event, e.reason, e.address, e.count);
+      e.count = 0;
+    }
+    if (this.pending.size === 0) this.stop();
+  }
+
+  close(): void {
+    this.flush();
+    this.pending.clear();
+    this.stop();
+  }
+
+  private stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private write(event: string, reason: string, address: string, count: number): void {
+    const time = new Date().toISOString();
+    this.log(JSON.stringify({ time, level: 'warn', event, reason, address, count }));
+  }
 }
 
-/** Writes a last JSON reply on a connection that breaks the rules, then closes it. */
+/** Writes a last JSON reply, with the headers of every reply, on a connection, then closes it. */
 function refuse(socket: Socket, status: number, label: string, message: string): void {
   if (socket.writable) {
     const body = JSON.stringify({ error: message });
-    socket.write(
-      `HTTP/1.1 ${status} ${label}\r\nContent-Type: ${JSON_TYPE}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    const headers = {
+      'content-type': JSON_TYPE,
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      ...SAFE_HEADERS,
+      connection: 'close',
+    };
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${label}\r\n${lines.join('')}\r\n${body}`);
   }
   socket.destroy();
+}
+
+/** Bytes of a reply that the connection has not yet handed to the network. */
+function unsent(socket: Socket): number {
+  const handle = (socket as unknown as { _handle?: { writeQueueSize?: number } | null })._handle;
+  return (handle?.writeQueueSize ?? 0) + socket.writableLength;
+}
+
+/**
+ * Node lets a socket's time-out pass once while a write is under way, so a reply that the
+ * client stops reading would be cut only after twice the idle time-out. This watch cuts it
+ * after the idle time-out itself: `check` is called now and then with the bytes still to send,
+ * and says when they have not moved for that long.
+ */
+export class StallWatch<K extends object> {
+  private readonly seen = new WeakMap<K, { unsent: number; since: number }>();
+
+  constructor(private readonly idleMs: number) {}
+
+  /** True when `key`'s reply has had `unsent` bytes waiting, unchanged, for the idle time. */
+  check(key: K, unsent: number, now: number): boolean {
+    const last = this.seen.get(key);
+    if (unsent === 0) {
+      this.seen.delete(key);
+      return false;
+    }
+    if (!last || last.unsent !== unsent) {
+      this.seen.set(key, { unsent, since: now });
+      return false;
+    }
+    return now - last.since >= this.idleMs;
+  }
+
+  forget(key: K): void {
+    this.seen.delete(key);
+  }
 }
 
 /**
@@ -96,7 +198,7 @@ function refuse(socket: Socket, status: number, label: string, message: string):
  */
 export function serverLimitOptions(
   limits: ConnectionLimits,
-  log: LogLine,
+  log: ConnectionLog,
 ): Pick<
   FastifyHttpOptions<Server>,
   'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http' | 'clientErrorHandler'
@@ -109,23 +211,30 @@ export function serverLimitOptions(
     http: {
       headersTimeout: shortest,
       // Node checks the two time-outs above on this period; a tenth keeps them close to exact.
-      connectionsCheckingInterval: Math.min(Math.max(Math.round(shortest / 10), 50), 5_000),
+      connectionsCheckingInterval: checkingInterval(shortest),
+      // Node answers a request without Host with an empty reply of its own: ours is JSON.
+      requireHostHeader: false,
     },
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const address = plainAddress(socket.remoteAddress);
       if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-        logConnection(log, 'connection closed', 'request too slow', address);
+        log.note('connection closed', 'request too slow', address);
         refuse(socket, 408, 'Request Timeout', MENSAJES.solicitudLenta);
       } else if (err.code === 'HPE_HEADER_OVERFLOW') {
-        logConnection(log, 'connection closed', 'headers too large', address);
+        log.note('connection closed', 'headers too large', address);
         refuse(socket, 431, 'Request Header Fields Too Large', MENSAJES.demasiadoGrande);
       } else {
-        logConnection(log, 'connection closed', 'malformed request', address);
+        log.note('connection closed', 'malformed request', address);
         refuse(socket, 400, 'Bad Request', MENSAJES.solicitudNoValida);
       }
     },
   };
+}
+
+/** A tenth of a time-out, within bounds: how often it is checked. */
+function checkingInterval(timeoutMs: number): number {
+  return Math.min(Math.max(Math.round(timeoutMs / 10), 50), 5_000);
 }
 
 /** What the login endpoint asks before and tells after checking a password. */
@@ -148,7 +257,7 @@ export interface LimitsOptions {
   loginLimiter?: LoginLimiter;
   connections: ConnectionLimits;
   isTrustedProxy: (address: string) => boolean;
-  log: LogLine;
+  log: ConnectionLog;
 }
 
 /**
@@ -166,8 +275,12 @@ export const limitsPlugin = fp<LimitsOptions>(
   async (app, options) => {
     const { connections, log } = options;
 
-    app.addHook('onRequest', async (_req, reply) => {
+    app.addHook('onRequest', async (req, reply) => {
       reply.headers(SAFE_HEADERS);
+      if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor === 1 && !req.headers.host) {
+        reply.header('connection', 'close');
+        return sendJson(reply, 400, { error: MENSAJES.solicitudNoValida });
+      }
     });
 
     const open = new Map<string, number>();
@@ -176,7 +289,7 @@ export const limitsPlugin = fp<LimitsOptions>(
       if (options.isTrustedProxy(address)) return;
       const count = (open.get(address) ?? 0) + 1;
       if (count > connections.maxPerAddress) {
-        logConnection(log, 'connection refused', 'too many connections from this address', address);
+        log.note('connection refused', 'too many connections from this address', address);
         socket.destroy();
         return;
       }
@@ -190,12 +303,37 @@ export const limitsPlugin = fp<LimitsOptions>(
 
     // Requests under way per connection: an idle kept-alive connection is closed quietly, one
     // that stalls in the middle of a request or reply is logged.
-    const busy = new WeakMap<Socket, number>();
+    const busy = new Map<Socket, number>();
+    const stalls = new StallWatch<Socket>(connections.idleTimeoutMs);
     app.addHook('onRequest', async (req) => {
       busy.set(req.raw.socket, (busy.get(req.raw.socket) ?? 0) + 1);
     });
     app.addHook('onResponse', async (req) => {
-      busy.set(req.raw.socket, (busy.get(req.raw.socket) ?? 1) - 1);
+      const left = (busy.get(req.raw.socket) ?? 1) - 1;
+      if (left > 0) busy.set(req.raw.socket, left);
+      else {
+        busy.delete(req.raw.socket);
+        stalls.forget(req.raw.socket);
+      }
+    });
+
+    // A reply that has stopped moving is cut after the idle time-out.
+    const watch = setInterval(() => {
+      const now = performance.now();
+      for (const socket of busy.keys()) {
+        if (socket.destroyed) {
+          busy.delete(socket);
+          stalls.forget(socket);
+        } else if (stalls.check(socket, unsent(socket), now)) {
+          log.note('connection closed', 'idle too long', plainAddress(socket.remoteAddress));
+          socket.destroy();
+        }
+      }
+    }, checkingInterval(connections.idleTimeoutMs));
+    watch.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(watch);
+      log.close();
     });
     // Once the service is stopping, each reply under way is the last on its connection, so
     // the stop need not wait for kept-alive connections to time out.
@@ -211,12 +349,7 @@ export const limitsPlugin = fp<LimitsOptions>(
     // With a listener here Node leaves the idle socket to us.
     app.server.on('timeout', (socket: Socket) => {
       if ((busy.get(socket) ?? 0) > 0) {
-        logConnection(
-          log,
-          'connection closed',
-          'idle too long',
-          plainAddress(socket.remoteAddress),
-        );
+        log.note('connection closed', 'idle too long', plainAddress(socket.remoteAddress));
       }
       socket.destroy();
     });

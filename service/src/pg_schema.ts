@@ -2,6 +2,8 @@
 // starts takes one advisory lock first, so several starting together apply each step once.
 import type { Pool, PoolClient } from 'pg';
 
+import { withClient } from './pg_transaction';
+
 export interface Migration {
   version: number;
   sql: string;
@@ -159,9 +161,10 @@ export async function migrate(
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<number[]> {
   const newest = migrations.at(-1)?.version ?? 0;
-  const client = await pool.connect();
   const applied: number[] = [];
-  try {
+  await withClient(pool, async (client) => {
+    // A step, or the wait for another instance's, takes as long as it needs.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(
@@ -191,9 +194,8 @@ export async function migrate(
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await client.query('RESET statement_timeout');
     }
-  } finally {
-    client.release();
-  }
+  });
   return applied;
 }

@@ -169,6 +169,21 @@ const IDENTITY_TABLES = [
 // Rows per INSERT … SELECT FROM unnest(…) of a bulk load.
 const LOAD_BATCH = 5_000;
 
+/**
+ * How long one statement may run by default: a locked table or a runaway query fails its
+ * request instead of holding a connection. A points reply of a million points takes about
+ * 10 s to build.
+ */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
+
+/** A transaction without the statement time-out: bulk loads take as long as they need. */
+function untimed<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  return withTransaction(pool, async (client) => {
+    await client.query('SET LOCAL statement_timeout = 0');
+    return work(client);
+  });
+}
+
 export class PgStore implements Store {
   readonly kind = 'postgres';
   readonly dataVersion: PgDataVersion;
@@ -186,7 +201,9 @@ export class PgStore implements Store {
       connectionString: url,
       max: options.maxConnections ?? 10,
       // The reals' text relies on the shortest round-trip output, whatever the server's default.
-      options: '-c extra_float_digits=1',
+      options:
+        '-c extra_float_digits=1 ' +
+        `-c statement_timeout=${options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS}`,
       application_name: 'verdalo-service',
       // A server that does not answer fails the request instead of holding it.
       connectionTimeoutMillis: 10_000,
@@ -275,20 +292,20 @@ export class PgStore implements Store {
 
   /** Writes a whole campaign in one transaction. */
   async load(data: DataSet): Promise<void> {
-    await withTransaction(this.pool, (client) => loadInto(client, data));
-    await this.pool.query('ANALYZE');
+    await untimed(this.pool, (client) => loadInto(client, data));
+    await untimed(this.pool, (client) => client.query('ANALYZE'));
   }
 
   // Instances that start together with --seed-demo take turns: the first fills the database,
   // the others find it filled.
   async seed(data: DataSet): Promise<boolean> {
-    const loaded = await withTransaction(this.pool, async (client) => {
+    const loaded = await untimed(this.pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
       if (!(await this.isEmpty(client))) return false;
       await loadInto(client, data);
       return true;
     });
-    if (loaded) await this.pool.query('ANALYZE');
+    if (loaded) await untimed(this.pool, (client) => client.query('ANALYZE'));
     return loaded;
   }
 

@@ -5,12 +5,27 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { codingFor, compressSync } from './compression';
 import { Consultas } from './queries';
-import type { WorkerReply, WorkerRequest, WorkerSetup } from './read_workers';
+import {
+  describeError,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerSetup,
+} from './read_workers';
 
 const { dbFile } = workerData as WorkerSetup;
-const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const q = new Consultas(db);
+
+function open(): Database.Database {
+  try {
+    const opened = new Database(dbFile, { readonly: true, fileMustExist: true });
+    opened.pragma('busy_timeout = 5000');
+    return opened;
+  } catch (error) {
+    // The service gets a copy of this thread's error, which keeps a plain Error's message only.
+    throw new Error(`cannot open ${dbFile}: ${describeError(error)}`);
+  }
+}
+
+const q = new Consultas(open());
 
 /** The bytes in an ArrayBuffer of their own, which can be handed over without a copy. */
 function own(bytes: Buffer): Uint8Array<ArrayBuffer> {
@@ -33,7 +48,7 @@ parentPort?.on('message', ({ id, seleccion, accepted }: WorkerRequest) => {
     reply = { id, plain, encoded };
     parentPort?.postMessage(reply, encoded ? [plain.buffer, encoded.bytes.buffer] : [plain.buffer]);
   } catch (error) {
-    reply = { id, error: error instanceof Error ? error.message : String(error) };
+    reply = { id, error: describeError(error) };
     parentPort?.postMessage(reply);
   }
 });

@@ -43,6 +43,18 @@ export function defaultReadWorkers(): number {
 
 const WORKER_FILE = path.join(__dirname, `read_worker${path.extname(__filename)}`);
 
+/** An error's message and code, whatever was thrown (a thread's errors arrive as copies). */
+export function describeError(error: unknown): string {
+  const { message, code } = (typeof error === 'object' && error !== null ? error : {}) as {
+    message?: unknown;
+    code?: unknown;
+  };
+  const text = typeof message === 'string' && message ? message : undefined;
+  const tag = typeof code === 'string' ? code : undefined;
+  if (text && tag) return `${text} (${tag})`;
+  return text ?? tag ?? String(error);
+}
+
 function bufferOf(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
@@ -118,7 +130,9 @@ export class ReadWorkers {
       if (at >= 0) this.slots.splice(at, 1);
       this.fail(slot, error);
     };
-    worker.on('error', (error) => retire(new Error(`a read worker failed: ${error.message}`)));
+    worker.on('error', (error: unknown) =>
+      retire(new Error(`a read worker failed: ${describeError(error)}`)),
+    );
     worker.on('exit', (code) => retire(new Error(`a read worker stopped with code ${code}`)));
     this.slots.push(slot);
     return slot;

@@ -5,6 +5,7 @@ import { apiPlugin, API_ROOT } from './api_plugin';
 import { DEMO_USERS, demoDataSet, type DemoOptions, type DemoSummary } from './demo_data';
 import { FieldError, parseForm } from './form';
 import {
+  ConnectionLog,
   DEFAULT_CONNECTION_LIMITS,
   limitsPlugin,
   SAFE_HEADERS,
@@ -15,8 +16,9 @@ import {
 import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits } from './login_limiter';
 import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
+import { openStore } from './open_store';
 import { stdoutLog } from './request_log';
-import { openStore, type Store, type StoreOptions } from './store';
+import type { Store, StoreOptions } from './store';
 import { webPlugin } from './web_plugin';
 
 export { API_PREFIX } from './api_plugin';
@@ -107,13 +109,14 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     );
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
+  const connectionLog = new ConnectionLog(log);
 
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? (address: string) => isTrustedProxy(address) : false,
     return503OnClosing: true,
-    ...serverLimitOptions(connections, log),
+    ...serverLimitOptions(connections, connectionLog),
     // A URL that cannot be decoded (/%ZZ) gets our JSON reply, not one that echoes it.
     frameworkErrors: (_err, req, reply) => {
       reply.headers(SAFE_HEADERS);
@@ -157,7 +160,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
       store.sharedLoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     connections,
     isTrustedProxy,
-    log,
+    log: connectionLog,
   });
   await app.register(webPlugin, { webDir: options.webDir, tilesOrigin: options.tilesOrigin });
   await app.register(apiPlugin, {

@@ -9,8 +9,6 @@ import type { DataVersion } from './data_version';
 import type { LoginLimiter, LoginLimits } from './login_limiter';
 import type { CatalogueRow, MuestreoRow, Seleccion, UserRow } from './queries';
 import type { Produced } from './reply_cache';
-import { PgStore } from './pg_store';
-import { SqliteStore } from './sqlite_store';
 import type { NewUser } from './users';
 
 export interface StoreOptions {
@@ -20,6 +18,8 @@ export interface StoreOptions {
   readWorkers?: number;
   /** PostgreSQL: connections this instance keeps at most. */
   maxConnections?: number;
+  /** PostgreSQL: how long one statement may run, in milliseconds; 0 for no limit. */
+  statementTimeoutMs?: number;
 }
 
 export interface Store {
@@ -79,9 +79,4 @@ export function databaseOf(
 /** True when a --db value names a PostgreSQL server rather than a SQLite file. */
 export function isPostgresUrl(value: string): boolean {
   return /^postgres(ql)?:\/\//i.test(value);
-}
-
-/** Opens the store that `db` names: a postgres:// URL, else a SQLite file. */
-export async function openStore(db: string, options: StoreOptions = {}): Promise<Store> {
-  return isPostgresUrl(db) ? PgStore.open(db, options) : SqliteStore.open(db, options);
 }

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_TILES_URL } from '../../src/shared/web_tiles';
+import { DEFAULT_TILES_URL } from '../../common/web_tiles';
 import { acceptedCoding, compress, type Compressed } from './compression';
 import { MENSAJES } from './mensajes';
 import { sendJson } from './replies';

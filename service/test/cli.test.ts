@@ -2,6 +2,7 @@
 // closes the database, `user add` reading the password from standard input.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { safeUrl } from '../src/pg_store';
@@ -134,6 +135,29 @@ it('adds a user whose password comes from standard input, never from the argumen
   } finally {
     await service.close();
   }
+});
+
+it('says in one Spanish line that a database server cannot be reached', async () => {
+  const closed = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const r = run(
+    [
+      ...['user', 'add', '--db', `postgres://verdalo@127.0.0.1:${closed}/verdalo`],
+      ...['--username', 'ana', '--name', 'A', '--paterno', 'B', '--materno', 'C'],
+    ],
+    {},
+    'una-clave-larga\n',
+  );
+  expect(await r.exited).toBe(1);
+  expect(r.output().trim().split('\n')).toEqual([
+    expect.stringMatching(
+      /^verdalo service: Se perdió la conexión con la base de datos.*ECONNREFUSED/,
+    ),
+  ]);
 });
 
 it.each([[['--port', '70000']], [['--cors-origin', '*']], [['--unknown']], [['user', 'remove']]])(

@@ -51,6 +51,30 @@ function eventsFor(service: Launched, address: string): Record<string, unknown>[
   return service.events().filter((e) => e.address === address);
 }
 
+/** A reply written straight to the socket: the service's JSON and the headers of every reply. */
+function expectRefusal(received: string, status: number, error: RegExp): void {
+  const [head = '', body = ''] = received.split('\r\n\r\n');
+  const [statusLine, ...lines] = head.split('\r\n');
+  expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  const headers = Object.fromEntries(
+    lines.map((l) => [
+      l.slice(0, l.indexOf(':')).toLowerCase(),
+      l.slice(l.indexOf(':') + 1).trim(),
+    ]),
+  );
+  expect(headers).toMatchObject({
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    connection: 'close',
+  });
+  expect(JSON.parse(body)).toEqual({ error: expect.stringMatching(error) });
+}
+
 describe('slow and silent clients', () => {
   let service: Launched;
   beforeEach(async () => {
@@ -81,14 +105,43 @@ describe('slow and silent clients', () => {
       } finally {
         clearInterval(dripping);
       }
-      expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
-      expect(client.received()).toContain('{"error":"La solicitud tardó demasiado en llegar.');
+      expectRefusal(client.received(), 408, /^La solicitud tardó demasiado en llegar\./);
       await waitUntil(() => eventsFor(service, from).length > 0, 'the log line');
       expect(eventsFor(service, from)).toEqual([
         expect.objectContaining({ event: 'connection closed', reason: 'request too slow' }),
       ]);
     },
   );
+
+  it.each([
+    ['a malformed request', 400, '127.0.2.7', 'NO ES HTTP\r\n\r\n', 'malformed request'],
+    [
+      'headers too large',
+      431,
+      '127.0.2.8',
+      `GET / HTTP/1.1\r\nHost: verdalo\r\nX-Relleno: ${'x'.repeat(20 * 1024)}\r\n\r\n`,
+      'headers too large',
+    ],
+    ['an HTTP/1.1 request without Host', 400, '127.0.2.9', 'GET / HTTP/1.1\r\n\r\n', undefined],
+  ])('answers %s with %i, the JSON and the safe headers', async (_, status, from, sent, reason) => {
+    const client = await connect(service.port, from);
+    client.socket.write(sent);
+    await waitUntil(client.closed, 'the service to close the connection');
+    expectRefusal(client.received(), status, /^[A-ZÁÉÍÓÚ].+\.$/);
+    if (reason) {
+      await waitUntil(() => eventsFor(service, from).length > 0, 'the log line');
+      expect(eventsFor(service, from)).toEqual([
+        expect.objectContaining({ event: 'connection closed', reason }),
+      ]);
+    }
+  });
+
+  it('still serves an HTTP/1.0 request without Host', async () => {
+    const client = await connect(service.port, '127.0.2.10');
+    client.socket.write('POST /otra HTTP/1.0\r\n\r\n');
+    await waitUntil(client.closed, 'the reply');
+    expect(client.received()).toMatch(/^HTTP\/1\.1 404 [^]*"error":"Ruta no encontrada\."/);
+  });
 
   it('closes an idle kept-alive connection quietly', async () => {
     const from = '127.0.2.6';
@@ -126,12 +179,41 @@ it('serves a normal client while one address holds 300 stalled connections', asy
     );
     expect(login.json).toMatchObject({ status: true });
     expect(stalled.filter((c) => !c.closed())).toHaveLength(40);
-    const refused = eventsFor(service, attacker).filter((e) => e.event === 'connection refused');
-    expect(refused).toHaveLength(260);
-    expect(refused[0]).toMatchObject({ reason: 'too many connections from this address' });
+    // The first refusal is written at once, the rest as counts every few seconds.
+    const refused = () =>
+      eventsFor(service, attacker).filter((e) => e.event === 'connection refused');
+    const total = () => refused().reduce((n, e) => n + Number(e.count), 0);
+    await waitUntil(() => total() === 260, 'the count of refusals in the log');
+    expect(refused()[0]).toMatchObject({
+      reason: 'too many connections from this address',
+      count: 1,
+    });
+    expect(refused().length).toBeLessThanOrEqual(4);
   } finally {
     for (const c of stalled) c.socket.destroy();
   }
+});
+
+it('cuts a reply that its client stops reading after the idle time-out, and logs it', async () => {
+  // A reply far larger than what the sockets' buffers take in.
+  const service = await launch('service', [
+    ...['--db', path.join(dir, 'dense.sqlite'), '--port', '0', '--idle-timeout-ms', '1000'],
+    ...['--seed-demo', '--points', '0', '--dense-selection', '60000'],
+  ]);
+  const fields = /dense selection \(60000 points\): (\S+)/.exec(service.output())?.[1] ?? '';
+  const from = '127.0.5.1';
+  const client = await connect(service.port, from);
+  client.socket.write(
+    `POST ${API_PREFIX}getPuntos HTTP/1.1\r\nHost: verdalo\r\n` +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${fields.length}\r\n\r\n` +
+      fields,
+  );
+  client.socket.pause();
+  await waitUntil(() => eventsFor(service, from).length > 0, 'the service to cut the reply');
+  expect(eventsFor(service, from)).toEqual([
+    expect.objectContaining({ event: 'connection closed', reason: 'idle too long' }),
+  ]);
+  client.socket.destroy();
 });
 
 it('answers every request of 200 connections and keeps its memory flat', async () => {

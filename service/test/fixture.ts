@@ -1,6 +1,6 @@
 import type { DataSet, MuestreoData } from '../src/data_set';
 import { hashPassword } from '../src/passwords';
-import { openStore } from '../src/store';
+import { openStore } from '../src/open_store';
 
 export const FIXTURE_PASSWORD = 'clave-de-prueba';
 

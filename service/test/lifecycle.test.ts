@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { openDatabase } from '../src/database';
 import { API_PREFIX } from '../src/server';
-import { FIXTURE_PASSWORD, writeFixture } from './fixture';
+import { FIXTURE_PASSWORD, PUNTOS_RONDA_10, writeFixture } from './fixture';
 import { form, tempDir } from './helpers';
 import {
   killLaunched,
@@ -163,6 +163,40 @@ describe('the database file', () => {
     expect(run.code).toBe(1);
     expect(run.output).toMatch(/does not exist/);
     expect(existsSync(db)).toBe(false);
+  });
+
+  it('fails requests cleanly once its file is deleted, and user add --create will not replace it', async () => {
+    const db = path.join(dir, 'borrada.sqlite');
+    await writeFixture(db);
+    const service = await launch('service', ['--db', db, '--port', '0', '--read-workers', '2']);
+    rmSync(db);
+    // Points replies are built on threads that open the file by its name.
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        post(service.url, 'getPuntos', { ...PUNTOS_RONDA_10, reg_id: String(i + 10) }),
+      ),
+    );
+    expect(replies.map((r) => [r.status, r.json])).toEqual(
+      replies.map(() => [500, { error: 'Error interno del servicio.' }]),
+    );
+    expect(service.output()).toMatch(
+      /"error":"a read worker failed: cannot open [^"]*borrada\.sqlite: [^"]+ \(SQLITE_CANTOPEN\)"/,
+    );
+    expect(service.output()).not.toContain('undefined');
+
+    const run = await runService(
+      [
+        ...['user', 'add', '--create', '--db', db, '--username', 'ana', '--name', 'A'],
+        ...['--paterno', 'B', '--materno', 'C'],
+      ],
+      'una-clave-larga\n',
+    );
+    expect(run.code).toBe(1);
+    expect(run.output).toMatch(/is missing but .*-wal .*deleted or moved while in use/);
+    expect(existsSync(db)).toBe(false);
+    // What the service holds open still answers.
+    const apps = await post(service.url, 'getAplicaciones', { user_id: '1' });
+    expect(apps.json).toMatchObject({ total: 2 });
   });
 
   it('takes users added by several processes at once', async () => {

@@ -46,12 +46,13 @@ it('builds the bytes the query makes in place, a small reply left uncompressed',
   await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow('closed');
 });
 
-it('fails the requests of a thread that cannot open its database', async () => {
+it('fails the requests of a thread that cannot open its database, saying why', async () => {
   const workers = new ReadWorkers(path.join(dir, 'missing.sqlite'), 1);
+  const why = /^a read worker failed: cannot open .*missing\.sqlite: .+ \(SQLITE_CANTOPEN\)$/;
   try {
-    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow();
+    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow(why);
     // The next request gets a thread of its own, which fails the same way.
-    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow();
+    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow(why);
   } finally {
     await workers.close();
   }

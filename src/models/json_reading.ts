@@ -1,3 +1,4 @@
+import { Textos } from '../shared/textos';
 import { ServiceError } from './service_error';
 
 /** A JSON object as the reader hands it over. */
@@ -56,17 +57,43 @@ function isControl(char: string): boolean {
   return code < 0x20 || (code >= 0x7f && code < 0xa0);
 }
 
+/** What the transport tells of a reply besides its text. */
+export interface ReplyHead {
+  readonly status: number;
+  /** The reply's Retry-After header, when it has one. */
+  readonly retryAfter?: string | undefined;
+}
+
 /**
- * Reads reply text with a record's reader. When the text is not that record but a JSON object
- * with a text "error", the service refused the request (too many attempts, a bad request, a
- * fault of its own): the failure is a `service` error that shows the user the service's text.
- * A valid record is accepted whatever else the object holds.
+ * Whether a reply that is not the record says the service cannot serve for now: a 5xx with
+ * the service's own error text, or a 503 that says when to come back. Any other status,
+ * 4xx above all, is a refusal or a reply that cannot be read.
  */
-export function readReply<T>(text: string, read: (text: string) => T): T {
+function saysUnavailable(head: ReplyHead, refusal: string | undefined): boolean {
+  if (head.status === 503 && head.retryAfter !== undefined) return true;
+  return head.status >= 500 && head.status <= 599 && refusal !== undefined;
+}
+
+/**
+ * Reads reply text with a record's reader. A valid record is accepted whatever the status
+ * and whatever else the object holds. When the text is not that record but a JSON object
+ * with a text "error", the service refused the request (too many attempts, a bad request):
+ * the failure is a `service` error that shows the user the service's text. With the reply's
+ * head, a service that says it cannot serve for now (`saysUnavailable`) fails the call as
+ * `unavailable`, with its text when it sent one.
+ */
+export function readReply<T>(text: string, read: (text: string) => T, head?: ReplyHead): T {
   try {
     return read(text);
   } catch (error) {
-    const refusal = error instanceof ServiceError ? refusalIn(text) : undefined;
+    if (!(error instanceof ServiceError)) throw error;
+    const refusal = refusalIn(text);
+    if (head && saysUnavailable(head, refusal)) {
+      throw new ServiceError('unavailable', `the service cannot serve now (${head.status})`, {
+        cause: error,
+        userMessage: refusal ?? Textos.errores.unavailable,
+      });
+    }
     if (refusal === undefined) throw error;
     throw new ServiceError('service', `the service refused the request: ${refusal}`, {
       cause: error,

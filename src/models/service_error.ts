@@ -2,11 +2,13 @@ import { Textos } from '../shared/textos';
 
 /**
  * Why a service call failed: the service could not be reached (or sent the call elsewhere),
- * it did not answer in time, its reply could not be read (bytes, JSON, number or date text),
- * a value had the wrong JSON type or was missing, or the service refused the request with a
- * message of its own.
+ * it did not answer in time (or its reply came too slowly), its reply was too large to take
+ * in, its reply could not be read (bytes, JSON, number or date text), a value had the wrong
+ * JSON type or was missing, the service refused the request with a message of its own, or it
+ * said that it cannot serve for now (a fault of its own, a restart).
  */
-export type ServiceErrorKind = 'network' | 'timeout' | 'format' | 'type' | 'service';
+export type ServiceErrorKind =
+  'network' | 'timeout' | 'tooLarge' | 'format' | 'type' | 'service' | 'unavailable';
 
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;
@@ -25,7 +27,10 @@ export class ServiceError extends Error {
   }
 }
 
-/** The Spanish message for any failure, a service error or not. */
+/**
+ * The Spanish message for any failure. Anything but a service error is a fault of the app
+ * itself, never told as a network failure.
+ */
 export function userMessageOf(error: unknown): string {
-  return error instanceof ServiceError ? error.userMessage : Textos.errores.network;
+  return error instanceof ServiceError ? error.userMessage : Textos.errores.interno;
 }

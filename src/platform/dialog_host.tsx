@@ -1,23 +1,13 @@
 import { useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Modal,
-  Portal,
-  Snackbar,
-  Text,
-  overlay,
-  useTheme,
-} from 'react-native-paper';
-import type { MD2Theme } from 'react-native-paper';
-import type { TextStyle } from 'react-native';
+import { Button, Dialog, Modal, Portal, Snackbar, Text, overlay } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from './change_notifier';
 import { useModalFocus } from './modal_focus';
 import { Textos } from '../shared/textos';
+import { useAppTheme } from '../themes/app_theme';
 
 export interface DialogAction<R> {
   label: string;
@@ -29,7 +19,8 @@ export interface DialogAction<R> {
 
 export interface DialogSpec<R> {
   title: string;
-  titleStyle?: TextStyle;
+  /** `danger`: a red, bold title of 18. */
+  titleLook?: 'danger';
   content: ReactNode;
   actions: readonly DialogAction<R>[];
   /** Whether a tap outside (or the back action) closes the dialog without an answer. */
@@ -249,7 +240,8 @@ const DIALOG_MARGIN = Platform.OS === 'android' ? 44 : 24;
  */
 function DialogFrame({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
   const { id, spec } = entry;
-  const theme = useTheme<MD2Theme>();
+  const theme = useAppTheme();
+  const danger = [styles.danger, { color: theme.colores.peligro }];
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const frame = useRef<View>(null);
@@ -288,7 +280,7 @@ function DialogFrame({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
         aria-labelledby={titleId}
         {...WEB_FOCUS_TARGET}
       >
-        <Dialog.Title style={spec.titleStyle} nativeID={titleId}>
+        <Dialog.Title style={spec.titleLook === 'danger' ? danger : undefined} nativeID={titleId}>
           {spec.title}
         </Dialog.Title>
         <ScrollView
@@ -305,7 +297,7 @@ function DialogFrame({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
               mode={action.look === 'raised' ? 'contained' : 'text'}
               compact
               uppercase={false}
-              labelStyle={action.look === 'danger' ? styles.danger : undefined}
+              labelStyle={action.look === 'danger' ? danger : undefined}
               onPress={() => overlays.close(id, action.value)}
               testID={action.testID}
               style={action.look === 'raised' ? styles.raised : undefined}
@@ -331,6 +323,6 @@ const styles = StyleSheet.create({
   frame: { flexShrink: 1 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
-  danger: { color: 'red', fontSize: 18, fontWeight: '700' },
+  danger: { fontSize: 18, fontWeight: '700' },
   raised: { marginLeft: 8 },
 });

@@ -1,5 +1,5 @@
 import { cameraViewOf, fitCoordinates } from './google_maps_camera';
-import type { LatLng } from './map_types';
+import type { LatLng } from '../models/mapa';
 
 /**
  * Google's LatLngBounds.Builder as documented: each point widens the box the shorter way

@@ -1,6 +1,6 @@
 // Camera arithmetic for Google Maps on phones: the points that make its bounds builder keep a
 // plain box, and what a reported camera region covers.
-import type { CameraView, LatLng, LatLngBounds } from './map_types';
+import type { CameraView, LatLng, LatLngBounds } from '../models/mapa';
 
 /** Share of the gap still left on the far side that one step may cross (below a half). */
 const STEP_SHARE = 0.45;

@@ -42,7 +42,9 @@ it.each([
     },
     body: wire,
   }));
-  await expect(postForm(`${server.url}/getPuntos`, { reg_id: '1' }, 10_000)).resolves.toBe(TEXT);
+  await expect(postForm(`${server.url}/getPuntos`, { reg_id: '1' }, 10_000)).resolves.toMatchObject(
+    { text: TEXT },
+  );
   // The app asks for nothing itself: the platform's HTTP stack offers gzip.
   expect(server.requests[0]?.headers['accept-encoding']).toMatch(/\bgzip\b/);
 });

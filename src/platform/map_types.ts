@@ -1,49 +1,10 @@
 // Shared types of the map interface. The platform map views import from here, never from
 // `./map_view` (Metro would resolve that to the platform file itself).
-import type { ImageRequireSource, ImageURISource, StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/** A latitude-longitude box given by its south-west and north-east corners. */
-export interface LatLngBounds {
-  readonly southwest: LatLng;
-  readonly northeast: LatLng;
-}
-
-export interface CameraPosition {
-  readonly target: LatLng;
-  readonly zoom: number;
-  readonly bearing: number;
-  readonly tilt: number;
-}
+import type { CameraPosition, CameraView, LatLngBounds, MapMarker } from '../models/mapa';
 
 export type MapType = 'standard' | 'satellite' | 'hybrid' | 'terrain';
-
-/** A pin image ready for the map view, with its size in logical pixels. */
-export interface MarkerIcon {
-  /** Stable name of the image; equal icons have equal keys. */
-  readonly key: string;
-  readonly source: ImageRequireSource | ImageURISource;
-  /** Where the image can be fetched from (web canvas drawing). */
-  readonly uri: string;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface MapMarker {
-  /** Unique within one marker list (React key); `id` alone need not be unique. */
-  readonly key: string;
-  readonly id: string;
-  readonly position: LatLng;
-  readonly icon: MarkerIcon;
-  /** Point of the icon standing on the position, as fractions of its width and height. */
-  readonly anchor: { readonly x: number; readonly y: number };
-  readonly accessibilityLabel: string;
-  readonly onPress: () => void;
-}
 
 /** Fixed behaviour of the map view (gestures, controls, layers). */
 export interface MapOptions {
@@ -59,18 +20,6 @@ export interface MapOptions {
   readonly indoorViewEnabled: boolean;
   readonly trafficEnabled: boolean;
   readonly buildingsEnabled: boolean;
-}
-
-/**
- * The area a camera at rest shows, in degrees, and its zoom (Google's scale: the world is
- * 256 × 2^zoom logical pixels wide). Across the 180° meridian `west` is greater than `east`.
- */
-export interface CameraView {
-  readonly west: number;
-  readonly south: number;
-  readonly east: number;
-  readonly north: number;
-  readonly zoom: number;
 }
 
 /** What the map view hands over once it exists. */

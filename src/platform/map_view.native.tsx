@@ -8,7 +8,8 @@ import type { Region } from 'react-native-maps';
 
 import { cameraViewOf, fitCoordinates } from './google_maps_camera';
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { MapController, MapViewProps } from './map_types';
 
 const FIT_DURATION_MS = 500;
 

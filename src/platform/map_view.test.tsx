@@ -3,7 +3,8 @@ import Constants from 'expo-constants';
 import NativeMap from 'react-native-maps';
 
 import { fitCoordinates } from './google_maps_camera';
-import type { CameraView, MapController, MapMarker, MapOptions, MarkerIcon } from './map_types';
+import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
+import type { MapController, MapOptions } from './map_types';
 import { MapView } from './map_view.native';
 
 interface Recorded {

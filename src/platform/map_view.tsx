@@ -4,7 +4,8 @@
 // platform. Shared types and helpers live in ./map_types.
 import { StyleSheet, View } from 'react-native';
 
-import type { MapViewProps, MarkerIcon } from './map_types';
+import type { MarkerIcon } from '../models/mapa';
+import type { MapViewProps } from './map_types';
 
 export * from './map_types';
 

@@ -12,12 +12,14 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapController, MapMarker, MapViewProps, MarkerIcon } from './map_types';
+import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { MapController, MapViewProps } from './map_types';
 import { MAX_PIN_BUTTONS, PinButtons } from './pin_buttons';
 import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
+import { useAppTheme } from '../themes/app_theme';
 
 /** Lets browser tests find and tap pins without hunting pixels; only in their builds. */
 export interface VerdaloMapProbe {
@@ -97,7 +99,8 @@ function Pins({
   zoomControl: boolean;
 }) {
   const map = useMap();
-  const layer = useMemo(() => new PinCanvasLayer(), []);
+  const { colores } = useAppTheme();
+  const layer = useMemo(() => new PinCanvasLayer(colores.pinSinImagen), [colores]);
   const created = useRef(false);
   const current = useRef(markers);
   const buttons = useRef<PinButtons | undefined>(undefined);

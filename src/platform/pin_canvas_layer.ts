@@ -5,7 +5,7 @@
 // many events that change fires. Taps are hit-tested against the pins.
 import L from 'leaflet';
 
-import type { MapMarker } from './map_types';
+import type { MapMarker } from '../models/mapa';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;
@@ -43,6 +43,11 @@ export interface PinSpot {
 type ImageState = HTMLImageElement | 'loading' | 'failed';
 
 export class PinCanvasLayer extends L.Layer {
+  /** `colorSinImagen`: the dot drawn for a pin whose image cannot be fetched. */
+  constructor(private readonly colorSinImagen: string) {
+    super();
+  }
+
   private pins: readonly MapMarker[] = [];
   // Positions projected once at zoom 0; at zoom z they scale by crs.scale(z) / crs.scale(0).
   private xs = new Float64Array(0);
@@ -364,7 +369,7 @@ export class PinCanvasLayer extends L.Layer {
     if (!context) return undefined;
     if (image === 'failed') {
       // An image that cannot be fetched still leaves a visible, tappable pin.
-      context.fillStyle = '#00796b';
+      context.fillStyle = this.colorSinImagen;
       context.beginPath();
       const radius = (Math.min(sprite.width, sprite.height) / 3) | 0;
       context.arc(sprite.width / 2, sprite.height / 2, radius, 0, 2 * Math.PI);

@@ -66,6 +66,10 @@ class SqliteReplyTable implements ReplyTable {
     await this.db.runAsync('DELETE FROM copias WHERE user <> ?', [user]);
   }
 
+  close(): Promise<void> {
+    return this.db.closeAsync();
+  }
+
   async destroy(): Promise<void> {
     await this.db.closeAsync();
     await deleteDatabaseAsync(DATABASE);

@@ -1,7 +1,7 @@
 // Saved copies in the browser: the site's IndexedDB (through idb). The texts sit apart
 // from their bookkeeping, so that keeping within bounds never reads a text.
 import { deleteDB, openDB } from 'idb';
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
 
 import { BoundedReplyStore } from './reply_store_core';
 import type { ReplyId, ReplyMeta, ReplyRow, ReplyTable, SavedReply } from './reply_store_core';
@@ -83,6 +83,10 @@ class IndexedDbReplyTable implements ReplyTable {
     return this.removeRanges([belowUser(user), aboveUser(user)]);
   }
 
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
   async destroy(): Promise<void> {
     this.db.close();
     await deleteDB(DATABASE);
@@ -100,16 +104,88 @@ class IndexedDbReplyTable implements ReplyTable {
   }
 }
 
-export async function openIndexedDbReplyTable(): Promise<ReplyTable> {
-  const db: Db = await openDB<CopiasSchema>(DATABASE, 1, {
-    upgrade(database) {
-      database.createObjectStore('copias', { keyPath: ['user', 'key'] });
-      database.createObjectStore('textos');
-    },
-    // Another page wants to delete or upgrade the database: let it.
-    blocking: () => db.close(),
+// The two stores as this app makes them: the bookkeeping keyed in line by [user, key], the
+// texts under the same keys given apart.
+const SHAPES: Readonly<Record<string, { keyPath: string[] | null }>> = {
+  copias: { keyPath: ['user', 'key'] },
+  textos: { keyPath: null },
+};
+
+function hasOurShape(store: {
+  name: string;
+  keyPath: string | string[] | null;
+  autoIncrement: boolean;
+}): boolean {
+  const shape = SHAPES[store.name];
+  if (!shape || store.autoIncrement) return false;
+  return JSON.stringify(store.keyPath) === JSON.stringify(shape.keyPath);
+}
+
+/** Whether the database holds both stores, each in this app's shape. */
+function isOurs(db: IDBPDatabase): boolean {
+  const names = Object.keys(SHAPES);
+  if (!names.every((name) => db.objectStoreNames.contains(name))) return false;
+  const tx = db.transaction(names);
+  return names.every((name) => hasOurShape(tx.objectStore(name)));
+}
+
+/** Within an upgrade: drops every store not in this app's shape and makes the missing ones. */
+function reshape(
+  db: IDBPDatabase,
+  _old: number,
+  _new: number | null,
+  tx: IDBPTransaction<unknown, string[], 'versionchange'>,
+): void {
+  for (const name of Array.from(db.objectStoreNames)) {
+    if (!hasOurShape(tx.objectStore(name))) db.deleteObjectStore(name);
+  }
+  for (const [name, { keyPath }] of Object.entries(SHAPES)) {
+    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, keyPath ? { keyPath } : {});
+  }
+}
+
+/**
+ * Opens the database at `version` (its current one when undefined). A page that holds an
+ * older version open and will not let go makes the opening fail at once rather than wait;
+ * should it open later all the same, it is closed again.
+ */
+function openAt(version: number | undefined): Promise<IDBPDatabase> {
+  return new Promise((resolve, reject) => {
+    let givenUp = false;
+    openDB(DATABASE, version, {
+      upgrade: reshape,
+      blocked: (current) => {
+        givenUp = true;
+        reject(new Error(`another page keeps version ${current} of the database open`));
+      },
+      // Another page wants to delete or upgrade the database: let it.
+      blocking: (_current, _next, event) => (event.target as IDBDatabase).close(),
+    }).then((db) => {
+      if (givenUp) db.close();
+      else resolve(db);
+    }, reject);
   });
-  return new IndexedDbReplyTable(db);
+}
+
+/**
+ * Opens the saved copies whatever the browser holds under the name: a new database gets the
+ * two stores; one of any version whose stores are not this app's (left by another build, or
+ * emptied) is upgraded to the next version and reshaped, keeping the copies of a store that
+ * was right.
+ */
+export async function openIndexedDbReplyTable(): Promise<ReplyTable> {
+  let db = await openAt(undefined);
+  if (!isOurs(db)) {
+    const next = db.version + 1;
+    db.close();
+    db = await openAt(next);
+    if (!isOurs(db)) {
+      db.close();
+      throw new Error(`the database could not be given the stores of the saved copies`);
+    }
+  }
+  // The shape was checked just now.
+  return new IndexedDbReplyTable(db as unknown as Db);
 }
 
 /** The browser's saved copies. */

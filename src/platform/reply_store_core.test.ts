@@ -1,4 +1,5 @@
 import { BoundedReplyStore } from './reply_store_core';
+import type { ReplyTable } from './reply_store_core';
 import { openSqliteReplyTable } from './reply_store.native';
 
 describe('BoundedReplyStore', () => {
@@ -15,6 +16,44 @@ describe('BoundedReplyStore', () => {
     await store.write(1, 'a', { text: 'y', savedAt: 2 });
     expect(await store.read(1, 'a')).toEqual({ text: 'y', savedAt: 2 });
     expect(store.failures).toBe(2);
+    await store.reset();
+  });
+
+  it('closes an engine that failed and opens it afresh, and tells of each run of failures once', async () => {
+    const report = jest.fn();
+    let broken = true;
+    const opened: ReplyTable[] = [];
+    const closed: ReplyTable[] = [];
+    // Writes fail while `broken`, as on a database closed under the store.
+    const store = new BoundedReplyStore(
+      async () => {
+        const table = await openSqliteReplyTable();
+        const wrapped: ReplyTable = new Proxy(table, {
+          get(target, name) {
+            if (name === 'put' && broken) return () => Promise.reject(new Error('closed'));
+            if (name === 'close') return () => (closed.push(wrapped), target.close());
+            const value: unknown = Reflect.get(target, name);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+        opened.push(wrapped);
+        return wrapped;
+      },
+      undefined,
+      report,
+    );
+    await store.write(1, 'a', { text: 'x', savedAt: 1 });
+    await store.write(1, 'b', { text: 'y', savedAt: 1 });
+    expect(report.mock.calls).toEqual([['keeping a copy', new Error('closed')]]);
+    expect([opened.length, closed]).toEqual([2, opened]);
+
+    broken = false;
+    await store.write(1, 'a', { text: 'z', savedAt: 2 });
+    expect(await store.read(1, 'a')).toEqual({ text: 'z', savedAt: 2 });
+    broken = true;
+    await store.write(1, 'c', { text: 'w', savedAt: 3 });
+    expect(report).toHaveBeenCalledTimes(2);
+    expect(store.failures).toBe(3);
     await store.reset();
   });
 });

@@ -9,8 +9,8 @@ export interface SavedReply {
 
 /**
  * The saved copies of one device. Nothing here ever rejects: a failure of the engine leaves
- * the copy unread or unwritten and is counted in `failures`, since a copy is only ever a
- * help and the live reply has been shown already.
+ * the copy unread or unwritten, is counted in `failures` and reported, since a copy is only
+ * ever a help and the live reply has been shown already.
  */
 export interface ReplyStore {
   /** The user's copy of this request, if one is kept; it becomes the most recently used. */
@@ -68,9 +68,17 @@ export interface ReplyTable {
   remove(ids: readonly ReplyId[]): Promise<void>;
   removeUser(user: number): Promise<void>;
   removeOtherUsers(user: number): Promise<void>;
+  /** Closes the database, keeping what it holds. */
+  close(): Promise<void>;
   /** Closes and deletes the whole database. */
   destroy(): Promise<void>;
 }
+
+/** Tells of a failure of the engine; `operation` names what was being done. */
+export type ReportStoreFailure = (operation: string, error: unknown) => void;
+
+const warnOfFailure: ReportStoreFailure = (operation, error) =>
+  console.warn(`VERDALO: saved copies: ${operation} failed`, error);
 
 /** The rows to drop so that the rest fit the limits, the most recently used kept first. */
 export function rowsToEvict(rows: readonly ReplyMeta[], limits: ReplyLimits): ReplyMeta[] {
@@ -85,19 +93,24 @@ export function rowsToEvict(rows: readonly ReplyMeta[], limits: ReplyLimits): Re
 /**
  * The bounded store over one engine. The engine is opened on first use; operations run one
  * after the other in the order they were asked for, so a sign-out's deletion follows every
- * write that was asked for before it.
+ * write that was asked for before it. After a failure the engine is closed and opened
+ * afresh by the next operation, which mends an engine that went away under the store; the
+ * first failure of a run of them is reported.
  */
 export class BoundedReplyStore implements ReplyStore {
   private table: Promise<ReplyTable> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private lastUsed = 0;
   private failed = 0;
+  /** The last operation failed: the next failure is not reported again. */
+  private failing = false;
   /** Moves on at each reset: operations asked for before it are dropped. */
   private epoch = 0;
 
   constructor(
     private readonly open: () => Promise<ReplyTable>,
     private readonly limits: ReplyLimits = DEFAULT_LIMITS,
+    private readonly report: ReportStoreFailure = warnOfFailure,
   ) {}
 
   get failures(): number {
@@ -105,7 +118,7 @@ export class BoundedReplyStore implements ReplyStore {
   }
 
   read(user: number, key: string): Promise<SavedReply | undefined> {
-    return this.run(undefined, async (table) => {
+    return this.run('reading a copy', undefined, async (table) => {
       const found = await table.get(user, key);
       if (found) await table.touch(user, key, this.nextUse());
       return found;
@@ -114,7 +127,7 @@ export class BoundedReplyStore implements ReplyStore {
 
   write(user: number, key: string, reply: SavedReply): Promise<void> {
     const size = reply.text.length;
-    return this.run(undefined, async (table) => {
+    return this.run('keeping a copy', undefined, async (table) => {
       if (size > this.limits.maxReplySize) {
         // An older copy would now stand for a reply the service no longer gives.
         await table.remove([{ user, key }]);
@@ -134,11 +147,13 @@ export class BoundedReplyStore implements ReplyStore {
   }
 
   forgetUser(user: number): Promise<void> {
-    return this.run(undefined, (table) => table.removeUser(user));
+    return this.run("deleting a user's copies", undefined, (table) => table.removeUser(user));
   }
 
   keepOnlyUser(user: number): Promise<void> {
-    return this.run(undefined, (table) => table.removeOtherUsers(user));
+    return this.run('deleting the copies of other users', undefined, (table) =>
+      table.removeOtherUsers(user),
+    );
   }
 
   /** Waits for every operation asked for so far. */
@@ -154,6 +169,7 @@ export class BoundedReplyStore implements ReplyStore {
     this.queue = Promise.resolve();
     this.lastUsed = 0;
     this.failed = 0;
+    this.failing = false;
     if (!opened) return;
     await opened.then(
       (table) => table.destroy(),
@@ -182,18 +198,39 @@ export class BoundedReplyStore implements ReplyStore {
     return this.table;
   }
 
-  private run<T>(onFailure: T, task: (table: ReplyTable) => Promise<T>): Promise<T> {
+  private run<T>(
+    operation: string,
+    onFailure: T,
+    task: (table: ReplyTable) => Promise<T>,
+  ): Promise<T> {
     const epoch = this.epoch;
     const result = this.queue.then(async () => {
       if (epoch !== this.epoch) return onFailure;
       try {
-        return await task(await this.openOnce());
-      } catch {
+        const done = await task(await this.openOnce());
+        this.failing = false;
+        return done;
+      } catch (error) {
         this.failed += 1;
+        if (!this.failing) this.report(operation, error);
+        this.failing = true;
+        await this.forgetTable();
         return onFailure;
       }
     });
     this.queue = result;
     return result;
+  }
+
+  /** Closes the engine after a failure, so that the next operation opens it afresh. */
+  private async forgetTable(): Promise<void> {
+    const opened = this.table;
+    this.table = undefined;
+    await opened
+      ?.then(
+        (table) => table.close(),
+        () => undefined,
+      )
+      .catch(() => undefined);
   }
 }

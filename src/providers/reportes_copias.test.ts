@@ -14,7 +14,8 @@ import { copiesSaved, freshDevice } from '../../test/render';
 import { ServiceError } from '../models/service_error';
 import { replyStore } from '../platform/reply_store';
 import { Preferences } from '../shared/preferences';
-import { cerrarSesion } from '../ui/dialogs_alerts';
+import { Textos } from '../shared/textos';
+import { cerrarSesion } from '../controllers/cerrar_sesion';
 import { ReporteFormProvider } from './reporte_form_provider';
 import { ReportesProvider } from './reportes_provider';
 
@@ -68,30 +69,62 @@ async function withSavedYears(provider = makeProvider()): Promise<ReportesProvid
 }
 
 describe('saved copies of the catalogues', () => {
-  it.each<[string, string, boolean, Reply]>([
-    ['the connection breaks', 'network', true, DROPPED],
-    ['no answer comes in time', 'timeout', true, { hang: true }],
-    ['the reply is an HTML page', 'format', false, { status: 500, body: '<h1>Error</h1>' }],
+  it.each<[string, string, boolean, Reply, string]>([
+    ['the connection breaks', 'network', true, DROPPED, Textos.errores.network],
+    ['no answer comes in time', 'timeout', true, { hang: true }, Textos.errores.timeout],
+    [
+      'the service fails with its own error',
+      'unavailable',
+      true,
+      jsonReply({ error: 'Error interno del servicio.' }, 500),
+      'Error interno del servicio.',
+    ],
+    [
+      'the service is restarting and says when to come back',
+      'unavailable',
+      true,
+      { status: 503, headers: { 'retry-after': '5' }, body: '<h1>503</h1>' },
+      Textos.errores.unavailable,
+    ],
+    [
+      'the service refuses the request',
+      'service',
+      false,
+      jsonReply({ error: 'Solicitud no válida.' }, 400),
+      'Solicitud no válida.',
+    ],
+    [
+      'the reply is an HTML page',
+      'format',
+      false,
+      { status: 500, body: '<h1>Error</h1>' },
+      Textos.errores.format,
+    ],
     [
       'the reply has a number for a text',
       'type',
       false,
       jsonReply({ total: 1, registros: [{ id: 2024, nombre: '2024' }] }),
+      Textos.errores.type,
     ],
-  ])('when %s (a %s error), falls back to the copy: %s', async (_, kind, fallsBack, failure) => {
-    const provider = await withSavedYears(makeProvider(300));
-    const reports = jest.fn();
-    provider.addListener(reports);
-    clock += 60_000;
-    server.setHandler(() => failure);
+  ])(
+    'when %s (a %s error), falls back to the copy: %s',
+    async (_, kind, fallsBack, failure, message) => {
+      const provider = await withSavedYears(makeProvider(300));
+      const reports = jest.fn();
+      provider.addListener(reports);
+      clock += 60_000;
+      server.setHandler(() => failure);
 
-    expect((await failureOf(provider.getAnos(ANOS))).kind).toBe(kind);
-    expect(nombres(provider.anos)).toEqual(fallsBack ? ['2022', '2023'] : []);
-    expect(provider.sinConexionDesde).toBe(
-      fallsBack ? new Date(2023, 4, 9, 14, 32).getTime() : undefined,
-    );
-    expect(reports).toHaveBeenCalledTimes(fallsBack ? 1 : 0);
-  });
+      const error = await failureOf(provider.getAnos(ANOS));
+      expect([error.kind, error.userMessage]).toEqual([kind, message]);
+      expect(nombres(provider.anos)).toEqual(fallsBack ? ['2022', '2023'] : []);
+      expect(provider.sinConexionDesde).toBe(
+        fallsBack ? new Date(2023, 4, 9, 14, 32).getTime() : undefined,
+      );
+      expect(reports).toHaveBeenCalledTimes(fallsBack ? 1 : 0);
+    },
+  );
 
   it('keeps nothing and covers nothing without a store', async () => {
     const provider = await withSavedYears(new ReportesProvider(server.url, 2000));

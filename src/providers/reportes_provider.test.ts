@@ -318,22 +318,30 @@ describe('failures change nothing', () => {
     expect((await failureOf(provider.getPuntos({}))).kind).toBe(kind);
   });
 
-  it.each<[string, (p: ReportesProvider) => Promise<unknown>, number, string]>([
+  // A refusal (4xx) is the service's answer; a fault of its own (5xx) says it cannot serve now.
+  it.each<[string, (p: ReportesProvider) => Promise<unknown>, number, string, ServiceErrorKind]>([
     [
       'a refused login',
       (p) => p.login({ username: 'ana', password: 'secreto' }),
       429,
       'Demasiados intentos de inicio de sesión. Espere un momento e intente de nuevo.',
+      'service',
     ],
-    ['a catalogue with a fault', (p) => p.getAnos({}), 500, 'Error interno del servicio.'],
-    ['the points of a bad request', (p) => p.getPuntos({}), 400, 'Solicitud no válida.'],
-  ])("%s shows the service's own message", async (_name, call, status, message) => {
+    [
+      'a catalogue with a fault',
+      (p) => p.getAnos({}),
+      500,
+      'Error interno del servicio.',
+      'unavailable',
+    ],
+    ['the points of a bad request', (p) => p.getPuntos({}), 400, 'Solicitud no válida.', 'service'],
+  ])("%s shows the service's own message", async (_name, call, status, message, kind) => {
     await provider.getAnos({});
     const before = provider.anos;
     reports.mockClear();
     server.setHandler(() => jsonReply({ error: message }, status));
     const error = await failureOf(call(provider));
-    expect([error.kind, error.userMessage]).toEqual(['service', message]);
+    expect([error.kind, error.userMessage]).toEqual([kind, message]);
     expect(provider.anos).toBe(before);
     expect(reports).not.toHaveBeenCalled();
     expect(Preferences.isLogger).toBe(false);

@@ -21,7 +21,8 @@ import { ServiceError } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { encodeForm } from '../platform/form_encoding';
 import { postForm } from '../platform/http_transport';
-import type { OnProgress } from '../platform/http_transport';
+import type { OnProgress } from '../models/download_progress';
+import type { ServiceReply } from '../platform/http_transport';
 import type { ReplyStore } from '../platform/reply_store_core';
 import { Preferences } from '../shared/preferences';
 import { Settings, normaliseServiceUrl } from '../shared/settings';
@@ -77,9 +78,15 @@ export interface CopiaUsada {
   readonly error: unknown;
 }
 
-/** Only a service that could not be reached, or not in time, is covered by a copy. */
+/**
+ * Only a service that could not be reached, not in time, or said it cannot serve for now is
+ * covered by a copy; a refusal or a reply that cannot be read never is.
+ */
 function cubiertoPorCopia(error: unknown): boolean {
-  return error instanceof ServiceError && (error.kind === 'network' || error.kind === 'timeout');
+  return (
+    error instanceof ServiceError &&
+    (error.kind === 'network' || error.kind === 'timeout' || error.kind === 'unavailable')
+  );
 }
 
 export interface ReportesOptions {
@@ -121,7 +128,8 @@ function integerItems(list: readonly { id: string; nombre: string }[], record: s
  * choices above it were undone (or show a signed-out user's catalogue to the next user).
  *
  * With a store, every reply that reads well is kept as a copy for the signed-in user and the
- * exact request. When the service cannot be reached, or not in time, a list is filled from
+ * exact request. When the service cannot be reached, not in time, or says that it cannot
+ * serve for now (a fault of its own, a restart), a list is filled from
  * its copy (unless a live reply came meanwhile) and the failure is still reported; the next
  * live reply asks again for every list shown from a copy.
  */
@@ -185,8 +193,12 @@ export class ReportesProvider extends ChangeNotifier {
     return this.fromCopies[name] !== undefined;
   }
 
-  /** The one exchange with the service: posts the map to the path, yields the reply text. */
-  private _postJsonData(path: string, map: RequestMap, onProgress?: OnProgress): Promise<string> {
+  /** The one exchange with the service: posts the map to the path, yields the reply. */
+  private _postJsonData(
+    path: string,
+    map: RequestMap,
+    onProgress?: OnProgress,
+  ): Promise<ServiceReply> {
     return postForm(this.serviceHost + path, map, this.timeoutMs, onProgress);
   }
 
@@ -208,25 +220,26 @@ export class ReportesProvider extends ChangeNotifier {
   ): Promise<Respuesta<T>> {
     const owner = this.copyOwner();
     const key = `${this.serviceHost}${path}?${encodeForm(map)}`;
-    let text: string;
+    let reply: ServiceReply;
+    let value: T;
     try {
-      text = await this._postJsonData(path, map, onProgress);
+      reply = await this._postJsonData(path, map, onProgress);
+      value = readReply(reply.text, read, reply);
     } catch (error) {
       if (!withCopy || owner === undefined || !cubiertoPorCopia(error)) throw error;
       const saved = await this.store?.read(owner, key);
       // Signed out meanwhile: nothing of that user is handed on.
       if (!saved || this.copyOwner() !== owner) throw error;
-      let value: T;
+      let copied: T;
       try {
-        value = read(saved.text);
+        copied = read(saved.text);
       } catch {
         // A copy that no longer reads is no copy: the user hears of the failed request.
         throw error;
       }
-      return { value, copia: { savedAt: saved.savedAt, error } };
+      return { value: copied, copia: { savedAt: saved.savedAt, error } };
     }
-    const value = readReply(text, read);
-    if (owner !== undefined) this.keep(owner, key, text);
+    if (owner !== undefined) this.keep(owner, key, reply.text);
     return { value };
   }
 
@@ -300,9 +313,8 @@ export class ReportesProvider extends ChangeNotifier {
    * writes nothing and yields false. A failed or malformed reply writes nothing.
    */
   async login(map: RequestMap): Promise<boolean> {
-    const reply = readReply(await this._postJsonData(ENDPOINTS.login, map), (text) =>
-      LoginResponse.fromJson(text),
-    );
+    const answer = await this._postJsonData(ENDPOINTS.login, map);
+    const reply = readReply(answer.text, (text) => LoginResponse.fromJson(text), answer);
     if (!reply.status) return false;
     const user = reply.user;
     Preferences.isLogger = true;

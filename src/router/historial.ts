@@ -15,8 +15,13 @@ export const DIRECCIONES: Readonly<Record<RouteName, string>> = {
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-function shownRoute(state: AnyState): string | undefined {
-  return state.routes[state.index ?? state.routes.length - 1]?.name;
+function isRouteName(name: string | undefined): name is RouteName {
+  return name !== undefined && Object.hasOwn(DIRECCIONES, name);
+}
+
+function addressOf(state: AnyState): string {
+  const shown = state.routes[state.index ?? state.routes.length - 1]?.name;
+  return isRouteName(shown) ? DIRECCIONES[shown] : '/';
 }
 
 /**
@@ -28,7 +33,7 @@ function shownRoute(state: AnyState): string | undefined {
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: () => ({ routes: [{ name: 'Splash' }] }),
-  getPathFromState: (state) => DIRECCIONES[shownRoute(state) as RouteName] ?? '/',
+  getPathFromState: addressOf,
   // Without a record the history is reset to the splash, never pushed on top of a screen.
   getActionFromState: () => undefined,
 };

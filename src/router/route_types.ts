@@ -1,3 +1,6 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
 import type { Formulario } from '../models/formulario';
 
 export type RootStackParamList = {
@@ -8,3 +11,9 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** What the navigator hands the screen of route `R`: its own route and the navigation. */
+export type AppScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** The route table: each route's screen, which takes that route's props. */
+export type RouteTable = { readonly [R in RouteName]: ComponentType<AppScreenProps<R>> };

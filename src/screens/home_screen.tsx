@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { UiProvider } from '../providers/ui_provider';
+import { Pestanas, UiProvider } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
-import type { VerdaloTheme } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 import { CustomNavigatorBar } from '../widgets/custom_navigator_bar';
@@ -16,7 +16,7 @@ import { ReporteScreen, useRefreshAction } from './reporte_screen';
 /** The signed-in user's screen: app bar, the selected tab, and the bottom bar. */
 export function HomeScreen() {
   const ui = useProvider(UiProvider);
-  const appBar = useTheme<VerdaloTheme>().appBar;
+  const { appBar, colores } = useAppTheme();
   const refrescar = useRefreshAction();
   useExitConfirmation();
   return (
@@ -28,19 +28,22 @@ export function HomeScreen() {
         <Appbar.Content
           title={
             <View style={styles.tituloConAviso}>
-              <Text style={styles.titulo} numberOfLines={1} accessibilityRole="header">
+              <Text
+                style={[styles.titulo, { color: colores.sobrePrimario }]}
+                numberOfLines={1}
+                accessibilityRole="header"
+              >
                 {Textos.app.titulo}
               </Text>
-              {ui.selectedMenuOpt === 0 ? <_AvisoDelFormulario /> : null}
+              {ui.selectedMenuOpt === Pestanas.reporte ? <_AvisoDelFormulario /> : null}
             </View>
           }
         />
-        {ui.selectedMenuOpt === 0 ? (
+        {ui.selectedMenuOpt === Pestanas.reporte ? (
           <Appbar.Action
             testID="home-refresh"
             accessibilityLabel={Textos.home.recargar}
-            // MD2 icon buttons sit on a surface-coloured disc otherwise.
-            containerColor="transparent"
+            containerColor={colores.transparente}
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             onPress={refrescar}
           />
@@ -62,7 +65,7 @@ const _AvisoDelFormulario = function AvisoDelFormulario() {
 
 const _HomePageBody = function HomePageBody() {
   const ui = useProvider(UiProvider);
-  return ui.selectedMenuOpt === 1 ? <PerfilScreen /> : <ReporteScreen />;
+  return ui.selectedMenuOpt === Pestanas.perfil ? <PerfilScreen /> : <ReporteScreen />;
 };
 
 const styles = StyleSheet.create({
@@ -70,6 +73,6 @@ const styles = StyleSheet.create({
   barra: { elevation: 0, shadowOpacity: 0 },
   tituloConAviso: { alignItems: 'flex-start' },
   // The size and colour of the bar's own title text.
-  titulo: { fontFamily: 'PressStart2P', color: 'white', fontSize: Platform.OS === 'ios' ? 17 : 20 },
+  titulo: { fontFamily: 'PressStart2P', fontSize: Platform.OS === 'ios' ? 17 : 20 },
   cuerpo: { flex: 1 },
 });

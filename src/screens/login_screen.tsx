@@ -16,11 +16,11 @@ import {
   validarUsuario,
 } from '../providers/login_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { UiProvider } from '../providers/ui_provider';
+import { Pestanas, UiProvider } from '../providers/ui_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { InputDecorations } from '../ui/input_decorations';
 import { AuthBackground } from '../widgets/auth_background';
 import { BotonLleno } from '../widgets/boton_lleno';
@@ -52,9 +52,10 @@ export function displayDialog(): Promise<void> {
 
 export function LoginScreen() {
   const [form] = useState(() => new LoginFormProvider());
+  const { colores } = useAppTheme();
   useExitConfirmation();
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
       <AuthBackground>
         <ScrollView keyboardShouldPersistTaps="handled">
           <View style={styles.gap250} />
@@ -87,6 +88,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   const reportes = useReadProvider(ReportesProvider);
   const ui = useReadProvider(UiProvider);
   const navigation = useAppNavigation();
+  const theme = useAppTheme();
   // The typed texts live in the form holder (plain fields); the inputs mirror them so
   // their validators see every keystroke.
   const [username, setUsername] = useState(form.username);
@@ -114,7 +116,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     }
     form.isLoading = false;
     if (accepted) {
-      ui.selectedMenuOpt = 0;
+      ui.selectedMenuOpt = Pestanas.reporte;
       navigation.dispatch(StackActions.replace('Home'));
     } else {
       void displayDialog();
@@ -128,6 +130,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
           Textos.login.usuarioHint,
           Textos.login.usuarioLabel,
           'person',
+          theme,
         )}
         testID="login-usuario"
         value={username}
@@ -152,6 +155,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               Textos.login.passwordHint,
               Textos.login.passwordLabel,
               'lock-outline',
+              theme,
             )}
             testID="login-password"
             value={password}
@@ -171,7 +175,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         </View>
         <IconButton
           testID="login-eye"
-          containerColor="transparent"
+          containerColor={theme.colores.transparente}
           accessibilityLabel={
             form.isVisible ? Textos.login.ocultarPassword : Textos.login.mostrarPassword
           }
@@ -192,7 +196,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
       <BotonLleno
         testID="login-submit"
         label={busy ? Textos.login.espere : Textos.login.ingresar}
-        color={TEAL}
+        color={theme.colores.primario}
         disabled={busy}
         paddingHorizontal={80}
         paddingVertical={15}
@@ -203,7 +207,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#D7D7D7' },
+  screen: { flex: 1 },
   gap3: { height: 3 },
   gap10: { height: 10 },
   gap20: { height: 20 },

@@ -5,7 +5,8 @@ import { Pressable, View } from 'react-native';
 import { makeFormulario } from '../models/formulario';
 import type { Formulario } from '../models/formulario';
 import { closeAllDialogs } from '../platform/dialog_host';
-import type { LatLngBounds, MapViewProps, MarkerIcon } from '../platform/map_types';
+import type { LatLngBounds, MarkerIcon } from '../models/mapa';
+import type { MapViewProps } from '../platform/map_types';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { navigationRef } from '../router/navigation';
 import { Textos } from '../shared/textos';
@@ -316,6 +317,17 @@ describe('MapaScreen', () => {
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(server.requests).toHaveLength(2);
     expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+  });
+
+  it("tells a fault of the app's own as such, never as a network failure", async () => {
+    jest
+      .spyOn(ReportesProvider.prototype, 'getPuntos')
+      .mockRejectedValueOnce(new Error('Maximum update depth exceeded'));
+    await openMapa();
+    expect(await screen.findByText(Textos.errores.interno)).toBeOnTheScreen();
+    expect(screen.queryByText(Textos.errores.network)).toBeNull();
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
   });
 
   it('sends no request when a pin icon cannot be loaded, and says so', async () => {

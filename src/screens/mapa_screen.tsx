@@ -1,15 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, ProgressBar, Text } from 'react-native-paper';
 
-import type { CameraPosition, MapOptions, MarkerIcon } from '../platform/map_types';
+import type { CameraPosition, MarkerIcon } from '../models/mapa';
+import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
 import { useListenable, useProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { useAppNavigation, useAppRoute } from '../router/navigation';
+import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
-import type { VerdaloTheme } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { MapaScreenState } from './mapa_screen_state';
 
@@ -35,14 +36,11 @@ export const MAP_OPTIONS: MapOptions = {
   buildingsEnabled: true,
 };
 
-// Paper's MD2 icon buttons fall back to the surface colour on the web (a white disc).
-const TRANSPARENT = 'transparent';
-
-export function MapaScreen() {
-  const { formulario } = useAppRoute<'Mapa'>().params;
+export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
+  const { formulario } = route.params;
   const reportes = useProvider(ReportesProvider);
-  const navigation = useAppNavigation();
-  const theme = useTheme<VerdaloTheme>();
+  const theme = useAppTheme();
+  const { colores } = theme;
   const [state] = useState(() => new MapaScreenState());
   useListenable(state);
 
@@ -58,8 +56,8 @@ export function MapaScreen() {
         style={{ backgroundColor: theme.appBar.backgroundColor, elevation: theme.appBar.elevation }}
       >
         <Appbar.BackAction
-          color="white"
-          containerColor={TRANSPARENT}
+          color={colores.sobrePrimario}
+          containerColor={colores.transparente}
           accessibilityLabel={Textos.mapa.volver}
           onPress={() => navigation.goBack()}
           testID="mapa-atras"
@@ -67,10 +65,16 @@ export function MapaScreen() {
         <Appbar.Content
           title={
             <View style={styles.titulo}>
-              <Text style={styles.tituloTexto} numberOfLines={1}>
+              <Text
+                style={[styles.tituloTexto, { color: colores.sobrePrimario }]}
+                numberOfLines={1}
+              >
                 {Textos.mapa.titulo}
               </Text>
-              <Text style={styles.subtitulo} testID="mapa-puntos">
+              <Text
+                style={[styles.subtitulo, { color: colores.sobrePrimario }]}
+                testID="mapa-puntos"
+              >
                 {Textos.mapa.puntos(state.markers.length)}
               </Text>
               <AvisoSinConexion desde={state.copiaDel} testID="mapa-sin-conexion" />
@@ -79,9 +83,11 @@ export function MapaScreen() {
         />
         <Appbar.Action
           testID="mapa-ver-todos"
-          containerColor={TRANSPARENT}
+          containerColor={colores.transparente}
           accessibilityLabel={Textos.mapa.verTodos}
-          icon={({ size }) => <MaterialIcons name="location-on" size={size} color="white" />}
+          icon={({ size }) => (
+            <MaterialIcons name="location-on" size={size} color={colores.sobrePrimario} />
+          )}
           onPress={() => void state.fitAll()}
         />
       </Appbar.Header>
@@ -108,20 +114,26 @@ export function MapaScreen() {
           <View style={styles.cargando} pointerEvents="none">
             <ActivityIndicator
               size="large"
-              color="white"
+              color={colores.sobrePrimario}
               accessibilityLabel={Textos.mapa.cargando}
               testID="mapa-cargando"
             />
             {state.descarga ? (
-              <View style={styles.descarga} testID="mapa-descarga">
-                <Text style={styles.descargaTexto} accessibilityLiveRegion="polite">
+              <View
+                style={[styles.descarga, { backgroundColor: colores.velo }]}
+                testID="mapa-descarga"
+              >
+                <Text
+                  style={[styles.descargaTexto, { color: colores.sobrePrimario }]}
+                  accessibilityLiveRegion="polite"
+                >
                   {state.descarga.texto}
                 </Text>
                 {state.descarga.fraccion !== undefined ? (
                   <ProgressBar
                     progress={state.descarga.fraccion}
-                    color="white"
-                    style={styles.descargaBarra}
+                    color={colores.sobrePrimario}
+                    style={[styles.descargaBarra, { backgroundColor: colores.pistaProgreso }]}
                     testID="mapa-descarga-barra"
                   />
                 ) : null}
@@ -172,8 +184,8 @@ function FilaLeyenda({ icon, texto }: { icon: MarkerIcon; texto: string }) {
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   titulo: { alignItems: 'flex-start' },
-  tituloTexto: { color: 'white', fontSize: 20, fontWeight: '500' },
-  subtitulo: { color: 'white', fontSize: 13 },
+  tituloTexto: { fontSize: 20, fontWeight: '500' },
+  subtitulo: { fontSize: 13 },
   cuerpo: { flex: 1 },
   leyenda: {
     position: 'absolute',
@@ -192,15 +204,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // Dark behind white text, readable over any satellite image.
   descarga: {
     marginTop: 12,
     minWidth: 200,
     borderRadius: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
-  descargaTexto: { color: 'white', fontSize: 14, textAlign: 'center' },
-  descargaBarra: { marginTop: 6, height: 4, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  descargaTexto: { fontSize: 14, textAlign: 'center' },
+  descargaBarra: { marginTop: 6, height: 4 },
 });

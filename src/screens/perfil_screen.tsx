@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { useProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
@@ -7,6 +7,7 @@ import { ReportesProvider } from '../providers/reportes_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
+import { useAppTheme } from '../themes/app_theme';
 import { DialogsAlerts } from '../ui/dialogs_alerts';
 import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
@@ -33,11 +34,12 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
   reportes: ReportesProvider;
 }) {
   const navigation = useAppNavigation();
+  const { colores } = useAppTheme();
   return (
     <BotonLleno
       testID="btn-cerrar-sesion"
       label={Textos.perfil.cerrarSesion}
-      color="red"
+      color={colores.peligro}
       paddingHorizontal={40}
       paddingVertical={15}
       onPress={() => new DialogsAlerts().showMsjLogOut(navigation, form, reportes)}
@@ -52,9 +54,6 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
 export function PerfilScreen() {
   const form = useProvider(ReporteFormProvider);
   const reportes = useProvider(ReportesProvider);
-  // Depending on the theme (as the title's style does) makes a theme change rebuild the
-  // tab, and with it the logo, which follows the stored flag.
-  useTheme();
   return (
     <PerfilBackground>
       <ScrollView testID="perfil-scroll">

@@ -9,9 +9,9 @@ import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { llevaMuestreo } from '../controllers/cascada';
-import { getAplicaciones, refrescarReporte } from '../utils/get_aplicaciones';
+import { getAplicaciones, refrescarReporte } from '../controllers/get_aplicaciones';
 import { BotonLleno } from '../widgets/boton_lleno';
 import {
   CustomDropdownAct,
@@ -38,6 +38,7 @@ export function useRefreshAction(): () => void {
 export function ReporteScreen() {
   const form = useProvider(ReporteFormProvider);
   const reportes = useReadProvider(ReportesProvider);
+  const { colores } = useAppTheme();
 
   // Once per visit of the tab; the refresh action asks again.
   useEffect(() => {
@@ -49,7 +50,7 @@ export function ReporteScreen() {
       <View style={styles.capas}>
         {form.isLoading ? (
           <View style={styles.indicador} pointerEvents="none">
-            <ActivityIndicator size="large" color={TEAL} testID="reporte-cargando" />
+            <ActivityIndicator size="large" color={colores.primario} testID="reporte-cargando" />
           </View>
         ) : null}
         <_Formulario form={form} />
@@ -85,6 +86,7 @@ const _Formulario = function Formulario({ form }: { form: ReporteFormProvider })
 
 const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
   const navigation = useAppNavigation();
+  const { colores } = useAppTheme();
   const enPantalla = useRef(true);
   useEffect(() => {
     enPantalla.current = true;
@@ -109,7 +111,7 @@ const _BotonSend = function BotonSend({ form }: { form: ReporteFormProvider }) {
     <BotonLleno
       testID="reporte-generar"
       label={busy ? Textos.reporte.espere : Textos.reporte.generar}
-      color={TEAL}
+      color={colores.primario}
       disabled={busy}
       paddingVertical={20}
       onPress={enviar}

@@ -10,9 +10,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAppNavigation } from '../router/navigation';
+import type { AppScreenProps } from '../router/route_types';
 import { Preferences } from '../shared/preferences';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
 
 export const SPLASH_TURN_MS = 800;
@@ -31,12 +31,12 @@ const ICON_ASPECT =
  * The icon turns once, then after a pause the splash gives way to the home screen of a
  * signed-in user or to the login screen. Leaving early (unmount) cancels the hand-over.
  */
-export function SplashScreen() {
-  const navigation = useAppNavigation();
+export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
   const { width, height } = useWindowDimensions();
   // One value for the screen's life (react-native-web has no useAnimatedValue).
   const [turn] = useState(() => new Animated.Value(0));
   const next = Preferences.isLogger ? 'Home' : 'Login';
+  const { colores } = useAppTheme();
 
   useEffect(() => {
     const animation = Animated.timing(turn, {
@@ -64,8 +64,8 @@ export function SplashScreen() {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <View testID="splash" style={styles.teal}>
-      <View style={styles.shade}>
+    <View testID="splash" style={[styles.fill, { backgroundColor: colores.primario }]}>
+      <View style={[styles.shade, { backgroundColor: colores.sombraArranque }]}>
         <Animated.Image
           testID="splash-icon"
           source={APP_ICON}
@@ -78,7 +78,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  teal: { flex: 1, backgroundColor: TEAL },
+  fill: { flex: 1 },
   shade: {
     position: 'absolute',
     top: 0,
@@ -87,7 +87,5 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    // Black at 54 % (#8A000000) over the teal.
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
 });

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { DEFAULT_TILES_ATTRIBUTION, DEFAULT_TILES_URL } from './web_tiles';
+import { DEFAULT_TILES_ATTRIBUTION, DEFAULT_TILES_URL } from '../../common/web_tiles';
 
 // Deployment settings, fixed for the app's lifetime. Expo inlines `process.env.EXPO_PUBLIC_*`
 // at build time, so each is read by its literal name.
@@ -36,6 +36,12 @@ export const Settings = {
   serviceUrl: normaliseServiceUrl(text(process.env.EXPO_PUBLIC_SERVICE_URL) ?? defaultServiceUrl()),
   supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? 'soporte@telmarok.example',
   requestTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
+  // A reply beyond this many bytes, decoded, is refused: far past any real campaign, short of
+  // what a phone's memory takes.
+  maxReplyBytes: positiveInteger(process.env.EXPO_PUBLIC_MAX_REPLY_BYTES, 200_000_000),
+  // After the time-out's grace, a reply must keep this average pace (decoded bytes a second):
+  // a weak 3G link carries ten times as much, a reply that trickles is cut.
+  minReplyBytesPerSecond: positiveInteger(process.env.EXPO_PUBLIC_MIN_REPLY_BYTES_PER_SECOND, 4096),
   webTilesUrl: text(process.env.EXPO_PUBLIC_WEB_TILES_URL) ?? DEFAULT_TILES_URL,
   webTilesAttribution:
     text(process.env.EXPO_PUBLIC_WEB_TILES_ATTRIBUTION) ?? DEFAULT_TILES_ATTRIBUTION,

@@ -123,9 +123,13 @@ export const Textos = {
   errores: {
     network: 'No se pudo conectar con el servicio. Revise su conexión e intente de nuevo.',
     timeout: 'El servicio tardó demasiado en responder. Intente de nuevo.',
+    lenta: 'La respuesta del servicio llega demasiado despacio. Intente de nuevo.',
+    tooLarge: 'La respuesta del servicio es demasiado grande.',
     format: 'El servicio respondió con datos que no se pueden leer. Intente más tarde.',
     type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
     service: 'El servicio rechazó la solicitud. Intente más tarde.',
+    unavailable: 'El servicio no está disponible por el momento. Intente más tarde.',
+    interno: 'Ocurrió un error en la aplicación. Intente de nuevo.',
     redireccion:
       'La respuesta desviaba la solicitud a otra dirección y, por seguridad, no se siguió. Revise su red (una red Wi-Fi que pide iniciar sesión, por ejemplo) o la dirección del servicio.',
   },

@@ -1,10 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
 
-import { TEAL } from '../themes/app_theme';
+import type { VerdaloTheme } from '../themes/app_theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -21,31 +20,32 @@ export type AuthInputDecoration = Pick<
 >;
 
 /**
- * The look of a login input, spread onto a Paper TextInput: flat, grey label, teal leading
- * icon, a teal underline 1 thick (2 while focused — Paper's MD2 flat input doubles it).
+ * The look of a login input in the given theme, spread onto a Paper TextInput: flat, grey
+ * label, teal leading icon, a teal underline 1 thick (2 while focused — Paper's MD2 flat
+ * input doubles it).
  */
 export const InputDecorations = {
-  authInputDecotarion(hint: string, label: string, icon: MaterialIconName): AuthInputDecoration {
+  authInputDecotarion(
+    hint: string,
+    label: string,
+    icon: MaterialIconName,
+    { colores }: VerdaloTheme,
+  ): AuthInputDecoration {
     return {
       mode: 'flat',
-      label: <Text style={styles.label}>{label}</Text>,
+      label: <Text style={{ color: colores.etiqueta }}>{label}</Text>,
       accessibilityLabel: label,
       placeholder: hint,
       left: (
         <TextInput.Icon
           // Without it MD2 fills the button with the surface colour (a dark disc in dark mode).
-          containerColor="transparent"
-          icon={({ size }) => <MaterialIcons name={icon} size={size} color={TEAL} />}
+          containerColor={colores.transparente}
+          icon={({ size }) => <MaterialIcons name={icon} size={size} color={colores.primario} />}
         />
       ),
-      underlineColor: TEAL,
-      activeUnderlineColor: TEAL,
-      style: styles.input,
+      underlineColor: colores.primario,
+      activeUnderlineColor: colores.primario,
+      style: { backgroundColor: colores.transparente },
     };
   },
 };
-
-const styles = StyleSheet.create({
-  label: { color: 'grey' },
-  input: { backgroundColor: 'transparent' },
-});

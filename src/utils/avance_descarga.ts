@@ -1,4 +1,4 @@
-import type { DownloadProgress } from '../platform/http_transport';
+import type { DownloadProgress } from '../models/download_progress';
 import { Textos } from '../shared/textos';
 
 /** A tenth of a megabyte (10^6 bytes), the step in which the text moves. */

@@ -2,7 +2,7 @@
 // how many are positive ("+") and negative ("−"), in pixel digits. Drawn here as a PNG at
 // the screen's pixel ratio: the native map draws marker images at their pixel size, while a
 // marker made of views is drawn from a one-off snapshot of them.
-import type { MarkerIcon } from '../platform/map_types';
+import type { MarkerIcon } from '../models/mapa';
 import { pngDataUri } from './indexed_png';
 import type { IndexedImage, PaletteColour } from './indexed_png';
 

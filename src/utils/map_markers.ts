@@ -4,7 +4,7 @@ import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
 import { CAMPOS, CLAVES } from '../models/seleccion';
 import type { RequestMap } from '../models/selector_item';
-import type { LatLng, LatLngBounds, MapMarker, MarkerIcon } from '../platform/map_types';
+import type { LatLng, LatLngBounds, MapMarker, MarkerIcon } from '../models/mapa';
 import { Textos } from '../shared/textos';
 
 /** Positive pin: the sampling caught something. */

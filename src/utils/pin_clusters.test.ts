@@ -1,4 +1,4 @@
-import type { CameraView, LatLng } from '../platform/map_types';
+import type { CameraView, LatLng } from '../models/mapa';
 import type { PinKind } from './map_markers';
 import { MARKER_BUDGET, PinClusters, needsClusters } from './pin_clusters';
 

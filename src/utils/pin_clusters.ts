@@ -4,7 +4,7 @@
 import Supercluster from 'supercluster';
 import type { ClusterFeature, PointFeature } from 'supercluster';
 
-import type { CameraView, LatLng, LatLngBounds } from '../platform/map_types';
+import type { CameraView, LatLng, LatLngBounds } from '../models/mapa';
 import type { PinKind } from './map_markers';
 
 /**

@@ -2,7 +2,7 @@
 // markers, the pins in view or groups of them (see pin_clusters); otherwise every pin.
 import { PixelRatio, Platform } from 'react-native';
 
-import type { CameraView, LatLngBounds, MapMarker } from '../platform/map_types';
+import type { CameraView, LatLngBounds, MapMarker } from '../models/mapa';
 import { Textos } from '../shared/textos';
 import { clusterBadgeIcon } from './cluster_badge';
 import type { PuntoMarker } from './map_markers';

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '../themes/app_theme';
 import { setWindow } from '../../test/render';
 import { AuthBackground } from './auth_background';
 
@@ -13,9 +15,11 @@ describe('AuthBackground', () => {
     (height, band) => {
       setWindow(750, height);
       render(
-        <AuthBackground>
-          <Text>contenido</Text>
-        </AuthBackground>,
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <AuthBackground>
+            <Text>contenido</Text>
+          </AuthBackground>
+        </PaperProvider>,
       );
       expect(screen.getByTestId('purple-box')).toHaveStyle({ height: band, overflow: 'hidden' });
       expect(screen.getAllByTestId('bubble')).toHaveLength(5);

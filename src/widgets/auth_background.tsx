@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 
 export const APP_ICON = require('../../assets/icon/icon.png') as number;
 
@@ -18,15 +18,20 @@ const BUBBLES: readonly ViewStyle[] = [
   { right: 20, bottom: 120 },
 ];
 
-function _Bubble({ at }: { at: ViewStyle }) {
-  return <View testID="bubble" style={[styles.bubble, at]} />;
-}
+const _Bubble = function Bubble({ at }: { at: ViewStyle }) {
+  const { colores } = useAppTheme();
+  return <View testID="bubble" style={[styles.bubble, { backgroundColor: colores.burbuja }, at]} />;
+};
 
 /** The teal band across the top 40 % of the screen, with its five faint bubbles. */
 export const _PurpleBox = function PurpleBox() {
   const { height } = useWindowDimensions();
+  const { colores } = useAppTheme();
   return (
-    <View testID="purple-box" style={[styles.box, { height: height * 0.4 }]}>
+    <View
+      testID="purple-box"
+      style={[styles.box, { height: height * 0.4, backgroundColor: colores.primario }]}
+    >
       {BUBBLES.map((at, index) => (
         <_Bubble key={index} at={at} />
       ))}
@@ -41,12 +46,13 @@ export const _PurpleBox = function PurpleBox() {
  */
 export function BrandHeader({ iconSize, subtitle }: { iconSize: number; subtitle: string }) {
   const insets = useSafeAreaInsets();
+  const color = useAppTheme().colores.sobrePrimario;
   return (
     <View style={[styles.header, { paddingTop: insets.top + 30 }]} pointerEvents="none">
       <Image testID="header-icon" source={APP_ICON} style={{ width: iconSize, height: iconSize }} />
       <View style={styles.gap10} />
-      <Text style={styles.appName}>{Textos.app.titulo}</Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      <Text style={[styles.appName, { color }]}>{Textos.app.titulo}</Text>
+      <Text style={[styles.subtitle, { color }]}>{subtitle}</Text>
     </View>
   );
 }
@@ -73,7 +79,6 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: TEAL,
     overflow: 'hidden',
   },
   bubble: {
@@ -81,8 +86,6 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 100,
-    // White at alpha 0x0C.
-    backgroundColor: 'rgba(255, 255, 255, 0.047)',
   },
   header: {
     position: 'absolute',
@@ -92,6 +95,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   gap10: { height: 10 },
-  appName: { color: 'white', fontFamily: 'PressStart2P', fontSize: 30, fontWeight: '700' },
-  subtitle: { color: 'white', fontSize: 20, fontWeight: '400' },
+  appName: { fontFamily: 'PressStart2P', fontSize: 30, fontWeight: '700' },
+  subtitle: { fontSize: 20, fontWeight: '400' },
 });

@@ -4,6 +4,7 @@ import type { ViewStyle } from 'react-native';
 
 import { createAppRegistry } from '../main';
 import { UiProvider } from '../providers/ui_provider';
+import type { Pestana } from '../providers/ui_provider';
 import type { RouteName } from '../router/route_types';
 import { envelope, startRecordingServer, withRealFetch } from '../../test/recording_server';
 import type { RecordingServer } from '../../test/recording_server';
@@ -71,7 +72,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the filled action button', () => {
-  it.each<[string, RouteName, number, string, Record<Lado, number>]>([
+  it.each<[string, RouteName, Pestana, string, Record<Lado, number>]>([
     ['Ingresar', 'Login', 0, 'login-submit', { Top: 15, Right: 80, Bottom: 15, Left: 80 }],
     // Only the space above and below is asked for; the button spans the form.
     ['Generar reporte', 'Home', 0, 'reporte-generar', { Top: 20, Right: 0, Bottom: 20, Left: 0 }],

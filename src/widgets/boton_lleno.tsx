@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useAppTheme } from '../themes/app_theme';
+
 /**
  * The app's filled action button: flat, corners of 10, a white label of 18 as written, grey
  * while disabled. The space around the label is each caller's own.
@@ -22,6 +24,7 @@ export function BotonLleno({
   paddingVertical: number;
   testID?: string;
 }) {
+  const { colores } = useAppTheme();
   return (
     <Button
       testID={testID}
@@ -29,12 +32,12 @@ export function BotonLleno({
       // fill comes from the style.
       mode="text"
       uppercase={false}
-      textColor="white"
+      textColor={colores.sobrePrimario}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.boton, { backgroundColor: disabled ? 'grey' : color }]}
+      style={[styles.boton, { backgroundColor: disabled ? colores.deshabilitado : color }]}
       contentStyle={{ paddingHorizontal, paddingVertical }}
-      labelStyle={styles.texto}
+      labelStyle={[styles.texto, { color: colores.sobrePrimario }]}
     >
       {label}
     </Button>
@@ -46,7 +49,6 @@ const styles = StyleSheet.create({
   // Paper gives its label margins of its own (9 above and below, 16 at the sides): the space
   // around the label is the caller's alone.
   texto: {
-    color: 'white',
     fontSize: 18,
     textAlign: 'center',
     marginVertical: 0,

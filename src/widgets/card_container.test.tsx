@@ -38,19 +38,17 @@ describe('CardContainer', () => {
 
   it('reads the flag again at each build', async () => {
     await freshDevice();
-    const card = (
-      <CardContainer>
-        <Text>contenido</Text>
-      </CardContainer>
+    const card = (texto: string) => (
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <CardContainer>
+          <Text>{texto}</Text>
+        </CardContainer>
+      </PaperProvider>
     );
-    const view = render(card);
+    const view = render(card('contenido'));
     expect(cardStyle().backgroundColor).toBe('white');
     Preferences.isDarkmode = true;
-    view.rerender(
-      <CardContainer>
-        <Text>otro</Text>
-      </CardContainer>,
-    );
+    view.rerender(card('otro'));
     expect(cardStyle().backgroundColor).toBe('black');
   });
 });

@@ -1,9 +1,8 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useReducer, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import type { MD2Theme } from 'react-native-paper';
+import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SelectorItem } from '../models/selector_item';
 import { userMessageOf } from '../models/service_error';
@@ -12,22 +11,34 @@ import { useProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 import { elegir, filaDe } from '../controllers/cascada';
 import type { Selector } from '../controllers/cascada';
 
 const ICONO = 30;
 
+type Icono =
+  | { material: ComponentProps<typeof MaterialIcons>['name'] }
+  | { comunidad: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+
 // What each selector looks like; what it does is its row of the cascade table.
-const ICONOS: Readonly<Record<Selector, ReactNode>> = {
-  app: <MaterialIcons name="android" size={ICONO} color={TEAL} />,
-  act: <MaterialIcons name="directions-run" size={ICONO} color={TEAL} />,
-  ano: <MaterialIcons name="calendar-month" size={ICONO} color={TEAL} />,
-  sem: <MaterialIcons name="date-range" size={ICONO} color={TEAL} />,
-  tec: <MaterialIcons name="person" size={ICONO} color={TEAL} />,
-  fec: <MaterialIcons name="calendar-today" size={ICONO} color={TEAL} />,
-  cam: <MaterialCommunityIcons name="eye-outline" size={ICONO} color={TEAL} />,
+const ICONOS: Readonly<Record<Selector, Icono>> = {
+  app: { material: 'android' },
+  act: { material: 'directions-run' },
+  ano: { material: 'calendar-month' },
+  sem: { material: 'date-range' },
+  tec: { material: 'person' },
+  fec: { material: 'calendar-today' },
+  cam: { comunidad: 'eye-outline' },
 };
+
+function IconoSelector({ icono, color }: { icono: Icono; color: string }) {
+  return 'material' in icono ? (
+    <MaterialIcons name={icono.material} size={ICONO} color={color} />
+  ) : (
+    <MaterialCommunityIcons name={icono.comunidad} size={ICONO} color={color} />
+  );
+}
 
 // The sampling selector alone shows two-line entries at full height.
 const DOS_LINEAS: ReadonlySet<Selector> = new Set(['cam']);
@@ -63,7 +74,7 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   const fila = filaDe(selector);
   const form = useProvider(ReporteFormProvider);
   const reportes = useProvider(ReportesProvider);
-  const theme = useTheme<MD2Theme>();
+  const theme = useAppTheme();
   const [, reconstruir] = useReducer((n: number) => n + 1, 0);
   const [abierto, setAbierto] = useState(false);
   const [ancho, setAncho] = useState<number>();
@@ -127,9 +138,9 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   return (
     <View>
       <View style={styles.cabecera}>
-        {ICONOS[selector]}
+        <IconoSelector icono={ICONOS[selector]} color={theme.colores.primario} />
         <View style={styles.hueco5} />
-        <Text style={styles.titulo}>{textos.label}</Text>
+        <Text style={[styles.titulo, { color: theme.colores.primario }]}>{textos.label}</Text>
         <View style={styles.hueco5} />
         <Text style={styles.cuenta} testID={`selector-${selector}-cuenta`}>
           {Textos.reporte.disponibles(cuenta)}
@@ -229,7 +240,7 @@ export function CustomDropdownCam() {
 const styles = StyleSheet.create({
   cabecera: { flexDirection: 'row', alignItems: 'flex-end' },
   hueco5: { width: 5 },
-  titulo: { color: TEAL, fontSize: 20, fontWeight: '700' },
+  titulo: { fontSize: 20, fontWeight: '700' },
   cuenta: { fontSize: 12 },
   campo: { marginTop: 4, borderWidth: 1, borderRadius: 4, paddingHorizontal: 12 },
   campoCompacto: { minHeight: 44, paddingVertical: 8, justifyContent: 'center' },

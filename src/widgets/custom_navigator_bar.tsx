@@ -3,31 +3,27 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import type { MD2Theme } from 'react-native-paper';
+import { Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keepClearOfSnackbars } from '../platform/dialog_host';
 import { useProvider } from '../platform/state_registry';
-import { UiProvider } from '../providers/ui_provider';
+import { Pestanas, UiProvider } from '../providers/ui_provider';
+import type { Pestana } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
+import { useAppTheme } from '../themes/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const ITEMS: readonly { icono: IconName; label: string; testID: string }[] = [
-  { icono: 'home', label: Textos.home.inicio, testID: 'tab-inicio' },
-  { icono: 'person', label: Textos.home.perfil, testID: 'tab-perfil' },
+const ITEMS: readonly { pestana: Pestana; icono: IconName; label: string; testID: string }[] = [
+  { pestana: Pestanas.reporte, icono: 'home', label: Textos.home.inicio, testID: 'tab-inicio' },
+  { pestana: Pestanas.perfil, icono: 'person', label: Textos.home.perfil, testID: 'tab-perfil' },
 ];
-
-// Selected items take the bar's default colour over a primary background; the others are
-// black at 38 %.
-const SELECCIONADO = 'white';
-const NO_SELECCIONADO = 'rgba(0, 0, 0, 0.38)';
 
 /** The home screen's bottom bar: two tabs, the label shown on the selected one only. */
 export function CustomNavigatorBar() {
   const ui = useProvider(UiProvider);
-  const theme = useTheme<MD2Theme>();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // Messages stand above the bar while its screen is shown, so the tabs stay usable.
   const [alto, setAlto] = useState(0);
@@ -41,9 +37,10 @@ export function CustomNavigatorBar() {
       accessibilityRole="tablist"
       onLayout={(event) => setAlto(Math.round(event.nativeEvent.layout.height))}
     >
-      {ITEMS.map((item, index) => {
-        const seleccionado = ui.selectedMenuOpt === index;
-        const color = seleccionado ? SELECCIONADO : NO_SELECCIONADO;
+      {ITEMS.map((item) => {
+        const seleccionado = ui.selectedMenuOpt === item.pestana;
+        // The selected tab takes the bar's default colour over the primary background.
+        const color = seleccionado ? theme.colores.sobrePrimario : theme.colores.pestanaInactiva;
         return (
           <TouchableRipple
             key={item.testID}
@@ -52,7 +49,7 @@ export function CustomNavigatorBar() {
             accessibilityLabel={item.label}
             accessibilityState={{ selected: seleccionado }}
             onPress={() => {
-              ui.selectedMenuOpt = index;
+              ui.selectedMenuOpt = item.pestana;
             }}
             style={styles.item}
           >

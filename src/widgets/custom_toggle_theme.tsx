@@ -1,4 +1,3 @@
-import { useReducer } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
@@ -6,23 +5,22 @@ import { useRegistry } from '../platform/state_registry';
 import { ThemeProvider } from '../providers/theme_provider';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
+import { useStoredDarkMode } from '../themes/app_theme';
 
 /**
- * The dark-mode switch. Its position is the stored flag, read at each build; toggling
- * stores the flag first and then changes the app's theme.
+ * The dark-mode switch. Its position is the stored flag; toggling stores the flag first and
+ * then changes the app's theme, which builds the switch again.
  */
 export function CustomToggleTheme() {
   const registry = useRegistry();
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const on = Preferences.isDarkmode;
+  const on = useStoredDarkMode();
 
   const toggle = (value: boolean) => {
     Preferences.isDarkmode = value;
-    // Looked up at the tap, without subscribing: the switch follows the flag, not the theme.
+    // Looked up at the tap, without subscribing: the switch follows the flag, not the holder.
     const theme = registry.get(ThemeProvider);
     if (value) theme.setDarkMode();
     else theme.setLightMode();
-    rebuild();
   };
 
   return (

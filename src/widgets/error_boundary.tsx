@@ -4,23 +4,26 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Textos } from '../shared/textos';
-import { TEAL } from '../themes/app_theme';
+import { useAppTheme } from '../themes/app_theme';
 
 /** The teal screen of start-up, with whatever it has to say in its middle. */
 export function FondoArranque({ children }: { children?: ReactNode }) {
-  return <View style={styles.centre}>{children}</View>;
+  const { colores } = useAppTheme();
+  return <View style={[styles.centre, { backgroundColor: colores.primario }]}>{children}</View>;
 }
 
 /** A full-screen message with "Reintentar": what the user sees when the app cannot go on. */
 export function PantallaFallo({ mensaje, onRetry }: { mensaje: string; onRetry: () => void }) {
+  const { colores } = useAppTheme();
   return (
     <FondoArranque>
-      <Text style={styles.message}>{mensaje}</Text>
+      <Text style={[styles.message, { color: colores.sobrePrimario }]}>{mensaje}</Text>
+      {/* Flat, as the app's other filled buttons: MD2 animates a raised one's shadow. */}
       <Button
-        mode="contained"
+        mode="text"
         uppercase={false}
-        buttonColor="white"
-        textColor={TEAL}
+        buttonColor={colores.sobrePrimario}
+        textColor={colores.primario}
         onPress={onRetry}
       >
         {Textos.falloPantalla.reintentar}
@@ -73,8 +76,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: TEAL,
     padding: 24,
   },
-  message: { color: 'white', fontSize: 18, textAlign: 'center', marginBottom: 16 },
+  message: { fontSize: 18, textAlign: 'center', marginBottom: 16 },
 });

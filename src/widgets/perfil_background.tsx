@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
+import { useStoredDarkMode } from '../themes/app_theme';
 import { BrandHeader, _PurpleBox } from './auth_background';
 
 const LOGO_WHITE = require('../../assets/imgs/telmarok_white.png') as number;
@@ -53,7 +53,7 @@ const _HeaderIcon = function HeaderIcon() {
  * (read from the stored flag at each build).
  */
 export function PerfilBackground({ children }: { children: ReactNode }) {
-  const dark = Preferences.isDarkmode;
+  const dark = useStoredDarkMode();
   return (
     <View style={styles.fill}>
       <_PurpleBox />

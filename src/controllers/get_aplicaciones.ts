@@ -1,9 +1,9 @@
 import type { ReportesProvider } from '../providers/reportes_provider';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
-import { avisar, avisarFallo } from '../controllers/avisar_fallo';
-import { vaciarFormulario } from '../controllers/cascada';
-import type { Catalogos, Limpieza } from '../controllers/cascada';
+import { avisar, avisarFallo } from './avisar_fallo';
+import { vaciarFormulario } from './cascada';
+import type { Catalogos, Limpieza } from './cascada';
 import type { FormularioEnCurso } from '../models/seleccion';
 
 type CatalogoAplicaciones = Pick<

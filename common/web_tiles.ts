@@ -1,5 +1,6 @@
-// The web map's default satellite tiles. Plain constants: the reference service reads the
-// URL too, to allow exactly this host in the web build's content security policy.
+// The web map's default satellite tiles, read by the app and by the reference service (which
+// allows exactly this host in the web build's content security policy). Plain constants that
+// import nothing, so that neither side depends on the other.
 export const DEFAULT_TILES_URL =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 export const DEFAULT_TILES_ATTRIBUTION =
