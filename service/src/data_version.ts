@@ -1,5 +1,4 @@
 import type { Statement } from 'better-sqlite3';
-import { closeSync, openSync, readSync } from 'node:fs';
 
 import type { Db } from './database';
 
@@ -13,48 +12,38 @@ export interface DataVersion {
   current(): string | Promise<string>;
 }
 
-// The first copy of the WAL-index header at the start of the -shm file: every commit of any
-// connection rewrites it (its change counter, last frame and checksums) before the commit
-// returns, so equal bytes mean no commit in between.
-const WAL_INDEX_HEADER = 48;
-
 /**
- * The data version of a SQLite file. In WAL mode, the header that every connection keeps in
- * the shared-memory file, read with one system call. Otherwise (an in-memory database) SQLite's
- * two counters: `PRAGMA data_version` moves when another connection commits, and
+ * SQLite's two write counters on the service's own connection: `PRAGMA data_version` moves
+ * when another connection (another process, `user add`, a script) commits, and
  * `total_changes()` counts the rows this connection itself has written.
+ *
+ * The requests of one turn of the event loop share one read, made once the loop has taken in
+ * what arrived: it starts after every request it serves came in, so none of them misses a
+ * write its client has already seen answered.
  */
 export class SqliteDataVersion implements DataVersion {
   private readonly others: Statement<[], number>;
   private readonly own: Statement<[], number>;
-  private shm: number | undefined;
-  private readonly header = Buffer.alloc(WAL_INDEX_HEADER);
+  private shared: Promise<string> | undefined;
 
+  // Two statements: the pragma takes a read lock, the counter needs none, and together they
+  // cost less than one query that asks for both.
   constructor(db: Db) {
     this.others = db.prepare<[], number>('PRAGMA data_version').pluck(true);
     this.own = db.prepare<[], number>('SELECT total_changes()').pluck(true);
-    // A read makes sure the shared-memory file exists before it is opened.
-    this.others.get();
-    const wal = !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal';
-    if (wal) {
-      try {
-        this.shm = openSync(`${db.name}-shm`, 'r');
-      } catch {
-        this.shm = undefined;
-      }
-    }
   }
 
-  current(): string {
-    if (this.shm !== undefined) {
-      readSync(this.shm, this.header, 0, WAL_INDEX_HEADER, 0);
-      return this.header.toString('latin1');
-    }
-    return `${this.others.get() ?? ''}.${this.own.get() ?? ''}`;
-  }
-
-  close(): void {
-    if (this.shm !== undefined) closeSync(this.shm);
-    this.shm = undefined;
+  current(): Promise<string> {
+    this.shared ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        this.shared = undefined;
+        try {
+          resolve(`${this.others.get() ?? ''}.${this.own.get() ?? ''}`);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    return this.shared;
   }
 }

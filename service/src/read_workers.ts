@@ -1,16 +1,20 @@
 // A small pool of worker threads that build points replies off the event loop, each over its
-// own read-only connection (WAL lets them read while another process writes).
+// own connections: a read-only one to the SQLite file (WAL lets them read while another
+// process writes), or a few to the PostgreSQL server, which writes the JSON itself while the
+// thread takes it in and compresses it.
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Coding, Compressed } from './compression';
+import type { PoolConfig } from 'pg';
+
+import { codingFor, compressSync, type Coding, type Compressed } from './compression';
 import type { Seleccion } from './queries';
 import type { Produced } from './reply_cache';
 
-export interface WorkerSetup {
-  dbFile: string;
-}
+export type WorkerSetup =
+  | { kind: 'sqlite'; dbFile: string }
+  | { kind: 'postgres'; settings: PoolConfig };
 
 export interface WorkerRequest {
   id: number;
@@ -41,7 +45,10 @@ export function defaultReadWorkers(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
-const WORKER_FILE = path.join(__dirname, `read_worker${path.extname(__filename)}`);
+const WORKER_FILES = {
+  sqlite: path.join(__dirname, `read_worker${path.extname(__filename)}`),
+  postgres: path.join(__dirname, `pg_read_worker${path.extname(__filename)}`),
+} as const;
 
 /** An error's message and code, whatever was thrown (a thread's errors arrive as copies). */
 export function describeError(error: unknown): string {
@@ -55,8 +62,47 @@ export function describeError(error: unknown): string {
   return text ?? tag ?? String(error);
 }
 
+/** The bytes in an ArrayBuffer of their own, which can be handed over without a copy. */
+function own(bytes: Buffer): Uint8Array<ArrayBuffer> {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes);
+}
+
+/**
+ * In a read worker: the reply for job `id` from its plain bytes, compressed here when `accepted`
+ * asks for it, with the buffers to move rather than copy to the service's thread.
+ */
+export function builtReply(
+  id: number,
+  bytes: Buffer,
+  accepted: Coding,
+): { reply: WorkerReply; transfer: ArrayBuffer[] } {
+  const plain = own(bytes);
+  const coding = codingFor(accepted, plain.length);
+  if (coding === 'identity') return { reply: { id, plain }, transfer: [plain.buffer] };
+  const encoded = { coding, bytes: own(compressSync(Buffer.from(plain.buffer), coding)) };
+  return { reply: { id, plain, encoded }, transfer: [plain.buffer, encoded.bytes.buffer] };
+}
+
 function bufferOf(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** What the service tells a read worker to end with: finish its jobs, close its connections. */
+export const CLOSE = 'close';
+
+// A thread that does not end on its own in this time is stopped where it is.
+const CLOSE_GRACE_MS = 2_000;
+
+async function stopThread(worker: Worker): Promise<void> {
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  worker.postMessage(CLOSE);
+  const timer = setTimeout(() => void worker.terminate(), CLOSE_GRACE_MS);
+  await exited;
+  clearTimeout(timer);
 }
 
 export class ReadWorkers {
@@ -66,7 +112,7 @@ export class ReadWorkers {
 
   /** Threads start when the load asks for them, up to `size`. */
   constructor(
-    private readonly dbFile: string,
+    private readonly setup: WorkerSetup,
     private readonly size: number,
   ) {}
 
@@ -85,7 +131,7 @@ export class ReadWorkers {
   async close(): Promise<void> {
     this.closed = true;
     const slots = this.slots.splice(0);
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(slots.map((slot) => stopThread(slot.worker)));
     for (const slot of slots) this.fail(slot, new Error('the read workers are closed'));
   }
 
@@ -98,15 +144,16 @@ export class ReadWorkers {
   }
 
   private spawn(): Slot {
-    const workerData: WorkerSetup = { dbFile: this.dbFile };
+    const workerData = this.setup;
+    const file = WORKER_FILES[this.setup.kind];
     // Run from TypeScript sources (tsx, Jest), a thread needs the same on-the-fly compiler.
-    const worker = WORKER_FILE.endsWith('.ts')
+    const worker = file.endsWith('.ts')
       ? new Worker(
           `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
-            `require(${JSON.stringify(WORKER_FILE)});`,
+            `require(${JSON.stringify(file)});`,
           { eval: true, workerData },
         )
-      : new Worker(WORKER_FILE, { workerData });
+      : new Worker(file, { workerData });
     const slot: Slot = { worker, jobs: new Map() };
     worker.on('message', (reply: WorkerReply) => {
       const job = slot.jobs.get(reply.id);

@@ -56,6 +56,19 @@ export interface AppOptions {
   logError?: (line: string) => void;
 }
 
+let lastMs = 0;
+let lastIso = '';
+
+/** The time in ISO form, formatted once per millisecond however many requests end in it. */
+function isoNow(): string {
+  const now = Date.now();
+  if (now !== lastMs) {
+    lastMs = now;
+    lastIso = new Date(now).toISOString();
+  }
+  return lastIso;
+}
+
 export const DEFAULT_STOP_TIMEOUT_MS = 10_000;
 
 export interface ServiceOptions extends AppOptions, StoreOptions {
@@ -100,7 +113,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   const logRequest = (req: FastifyRequest, reply: FastifyReply) =>
     log(
       JSON.stringify({
-        time: new Date().toISOString(),
+        time: isoNow(),
         method: req.method,
         path: pathOf(req.url),
         status: reply.statusCode,

@@ -94,48 +94,59 @@ describe('SqliteDataVersion', () => {
     await writeFixture(dbFile);
     const own = openDatabase(dbFile);
     const other = openDatabase(dbFile);
-    const version = new SqliteDataVersion(own);
     try {
-      const seen = new Set([version.current()]);
-      const step = (what: () => void) => {
+      const version = new SqliteDataVersion(own);
+      const seen = new Set([await version.current()]);
+      const step = async (what: () => void) => {
         what();
-        const now = version.current();
+        const now = await version.current();
         const moved = !seen.has(now);
         seen.add(now);
         return moved;
       };
-      expect(step(() => own.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
-      expect(step(() => other.prepare('DELETE FROM puntos WHERE id = 1').run())).toBe(true);
-      expect(step(() => own.prepare('DELETE FROM puntos WHERE id = 2').run())).toBe(true);
-      expect(step(() => other.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
+      expect(await step(() => own.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
+      expect(await step(() => other.prepare('DELETE FROM puntos WHERE id = 1').run())).toBe(true);
+      expect(await step(() => own.prepare('DELETE FROM puntos WHERE id = 2').run())).toBe(true);
+      expect(await step(() => other.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
       // After the log is emptied and starts again from its first frame, writes still move it.
       other.pragma('wal_checkpoint(TRUNCATE)');
-      step(() => undefined);
-      const rename = other.prepare('UPDATE tecnicos SET nombre = nombre || ? WHERE id = 1');
-      for (const by of [other, own, other, other]) {
-        const write = by === own ? own.prepare('UPDATE tecnicos SET nombre = nombre || ?') : rename;
-        expect(step(() => write.run('.'))).toBe(true);
-        expect(step(() => own.prepare('SELECT nombre FROM tecnicos').all())).toBe(false);
+      await step(() => undefined);
+      for (const by of [other, own, other]) {
+        const write = by.prepare('UPDATE tecnicos SET nombre = nombre || ? WHERE id = 1');
+        expect(await step(() => write.run('.'))).toBe(true);
+        expect(await step(() => own.prepare('SELECT nombre FROM tecnicos').all())).toBe(false);
       }
     } finally {
-      version.close();
       own.close();
       other.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('moves on every write to an in-memory database, which has no shared log', () => {
-    const db = openDatabase(':memory:', { create: true });
-    const version = new SqliteDataVersion(db);
+  it('serves the requests of one turn with one read, taken after the last of them came in', async () => {
+    const dir = tempDir();
+    const dbFile = path.join(dir, 'version.sqlite');
+    await writeFixture(dbFile);
+    const own = openDatabase(dbFile);
+    const other = openDatabase(dbFile);
     try {
-      const before = version.current();
-      expect(version.current()).toBe(before);
-      db.prepare("INSERT INTO tecnicos (id, nombre) VALUES (9, 'Nueve')").run();
-      expect(version.current()).not.toBe(before);
+      const version = new SqliteDataVersion(own);
+      const before = await version.current();
+      const first = version.current();
+      // A write between two requests of the same turn is seen by both.
+      other.prepare('DELETE FROM puntos WHERE id = 1').run();
+      const second = version.current();
+      expect(second).toBe(first);
+      expect(await first).not.toBe(before);
+      // The next turn reads again.
+      const after = await version.current();
+      expect(after).toBe(await first);
+      other.prepare('DELETE FROM puntos WHERE id = 2').run();
+      expect(await version.current()).not.toBe(after);
     } finally {
-      version.close();
-      db.close();
+      own.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

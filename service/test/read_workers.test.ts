@@ -29,7 +29,7 @@ it('builds the bytes the query makes in place, a small reply left uncompressed',
   const dbFile = path.join(dir, 'w.sqlite');
   await writeFixture(dbFile);
   const db = openDatabase(dbFile);
-  const workers = new ReadWorkers(dbFile, 2);
+  const workers = new ReadWorkers({ kind: 'sqlite', dbFile }, 2);
   try {
     const inPlace = new Consultas(db).puntosJson(RONDA_10);
     const [plain, gzip] = await Promise.all([
@@ -47,7 +47,7 @@ it('builds the bytes the query makes in place, a small reply left uncompressed',
 });
 
 it('fails the requests of a thread that cannot open its database, saying why', async () => {
-  const workers = new ReadWorkers(path.join(dir, 'missing.sqlite'), 1);
+  const workers = new ReadWorkers({ kind: 'sqlite', dbFile: path.join(dir, 'missing.sqlite') }, 1);
   const why = /^a read worker failed: cannot open .*missing\.sqlite: .+ \(SQLITE_CANTOPEN\)$/;
   try {
     await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow(why);
