@@ -44,6 +44,8 @@ export interface LoadOptions {
   seconds: number;
   /** A request not answered within this is counted as timed out (default 10 s). */
   timeoutMs?: number;
+  /** When set, each connection sends this many requests, then the run ends (within `seconds`). */
+  perConnection?: number;
 }
 
 const WORKER_FILE = path.join(__dirname, 'load_worker.ts');
@@ -103,6 +105,7 @@ export class LoadClient {
         step: options.step ?? 1,
         durationMs: options.seconds * 1000,
         timeoutMs: options.timeoutMs ?? 10_000,
+        perConnection: options.perConnection,
       });
       offset += share;
     }

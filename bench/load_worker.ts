@@ -16,6 +16,8 @@ export interface WorkerJob {
   step: number;
   durationMs: number;
   timeoutMs: number;
+  /** When set, each connection sends this many requests and stops (within the duration). */
+  perConnection?: number;
 }
 
 export interface WorkerResult {
@@ -57,11 +59,15 @@ class Connection {
   /** When the request under way was sent; 0 when none is. */
   sentAt = 0;
   private next: number;
+  private sent = 0;
+  /** True once this connection has sent all it was to send and had the replies. */
+  finished = false;
 
   constructor(
     private readonly job: WorkerJob,
     private readonly run: Run,
     index: number,
+    private readonly onFinished: () => void,
   ) {
     this.next = index % job.requests.length;
   }
@@ -87,7 +93,7 @@ class Connection {
       this.socket = undefined;
       // A connection that closes with a reply under way lost it; a new one takes its place.
       if (this.sentAt !== 0) this.fail('error');
-      else if (!this.run.stopped) this.open();
+      else if (!this.run.stopped && !this.finished) this.open();
     });
   }
 
@@ -106,7 +112,14 @@ class Connection {
   }
 
   private send(): void {
-    if (!this.socket || this.run.stopped) return;
+    if (!this.socket || this.run.stopped || this.finished) return;
+    if (this.job.perConnection !== undefined && this.sent >= this.job.perConnection) {
+      this.finished = true;
+      this.close();
+      this.onFinished();
+      return;
+    }
+    this.sent++;
     const bytes = this.job.requests[this.next]!;
     this.next = (this.next + this.job.step) % this.job.requests.length;
     this.phase = 'head';
@@ -205,9 +218,14 @@ class Connection {
 
 function start(job: WorkerJob): Promise<WorkerResult> {
   const run: Run = { stopped: false, latencies: [], non2xx: 0, errors: 0, timeouts: 0 };
+  let end = () => undefined as void;
+  let left = job.connections;
   const connections = Array.from(
     { length: job.connections },
-    (_, i) => new Connection(job, run, job.firstConnection + i),
+    (_, i) =>
+      new Connection(job, run, job.firstConnection + i, () => {
+        if (--left === 0) end();
+      }),
   );
   const began = performance.now();
   const elu = performance.eventLoopUtilization();
@@ -223,7 +241,10 @@ function start(job: WorkerJob): Promise<WorkerResult> {
     Math.min(100, job.timeoutMs),
   );
   return new Promise((resolve) => {
-    setTimeout(() => {
+    const timer = setTimeout(() => end(), job.durationMs);
+    end = () => {
+      clearTimeout(timer);
+      if (run.stopped) return;
       run.stopped = true;
       clearInterval(watch);
       const elapsedMs = performance.now() - began;
@@ -238,7 +259,7 @@ function start(job: WorkerJob): Promise<WorkerResult> {
         busy,
         elapsedMs,
       });
-    }, job.durationMs);
+    };
   });
 }
 

@@ -17,8 +17,19 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 export const PUNTOS = `${API_PREFIX}getPuntos`;
 export const TECNICOS = `${API_PREFIX}getTecnicos`;
 export const LOGIN = `${API_PREFIX}login`;
-/** The service's command line, to be followed by its options. */
-export const SERVICE_CLI = ['--import', 'tsx', path.join(ROOT, 'service', 'src', 'cli.ts')];
+/**
+ * The service started as `npm run service` starts it (its script, with the settings it gives
+ * the process), to be followed by its options: `sh -c` runs the script, whose `exec` leaves
+ * the service itself as the child.
+ */
+export function serviceCommand(options: string[]): string[] {
+  const scripts = (
+    JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  return ['sh', '-c', `${scripts.service} "$@"`, 'verdalo-service', ...options];
+}
 /** Logins are measured many times from one address: the per-address limit must not refuse them. */
 export const UNLIMITED_LOGINS = ['--login-max-per-address', '1000000000'];
 
@@ -58,13 +69,17 @@ export function ceilingKey(route: string, acceptEncoding: string): string {
   return `${route} ${acceptEncoding}`;
 }
 
-/** Starts a child whose stdout goes to a file (the service logs every request) and waits for its URL. */
+/**
+ * Starts a command (a node script's arguments when it does not start with `sh`) whose stdout
+ * goes to a file (the service logs every request) and waits for its URL.
+ */
 export async function startChild(
   args: string[],
   logFile: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   const fd = openSync(logFile, 'w');
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', fd, 'inherit'] });
+  const [file, rest] = args[0] === 'sh' ? ['sh', args.slice(1)] : [process.execPath, args];
+  const child = spawn(file, rest, { cwd: ROOT, stdio: ['ignore', fd, 'inherit'] });
   closeSync(fd);
   // A cold start of the TypeScript loader on a loaded machine takes a while.
   const deadline = Date.now() + 120_000;
@@ -164,9 +179,10 @@ const WARM_UP_S = 1;
 const DURATION_S = 1.5;
 const ROUNDS = 5;
 // The latencies beside the cold load are read from longer runs.
-const BESIDE_S = 6;
-const BESIDE_ROUNDS = 2;
+const BESIDE_S = 8;
 const CACHE_MB = 256;
+// Too little for the distinct selections, so that a load over them keeps making them afresh.
+const BESIDE_CACHE_MB = 16;
 // What browsers and the phones' HTTP stacks offer.
 const ACCEPT = 'gzip, deflate, br';
 
@@ -320,10 +336,14 @@ export async function measureStore(s: StoreUnderTest): Promise<boolean> {
     };
     const service = ['--db', s.db, '--port', '0', ...UNLIMITED_LOGINS];
     const cache = ['--reply-cache-mb', String(CACHE_MB)];
-    const warm = await start('warm', [...SERVICE_CLI, ...service, ...cache]);
-    const cold = await start('cold', [...SERVICE_CLI, ...service, '--reply-cache-mb', '0']);
-    // A fresh one for the load beside which the others wait, and for its memory.
-    const deployed = await start('deployed', [...SERVICE_CLI, ...service, ...cache]);
+    const warm = await start('warm', serviceCommand([...service, ...cache]));
+    const cold = await start('cold', serviceCommand([...service, '--reply-cache-mb', '0']));
+    // Fresh ones for the load beside which the others wait, and for the memory figure.
+    const beside = await start(
+      'beside',
+      serviceCommand([...service, '--reply-cache-mb', String(BESIDE_CACHE_MB)]),
+    );
+    const deployed = await start('deployed', serviceCommand([...service, ...cache]));
     const auth = await authorization(warm.url, s);
     const puntos = request(PUNTOS, puntosForm(s.dense), auth);
     const bytes = await rawPost(warm.url, puntos);
@@ -392,8 +412,9 @@ export async function measureStore(s: StoreUnderTest): Promise<boolean> {
       coldRps / s.recordedColdRps >= TARGET.coldOfRecorded,
     );
 
-    // Beside a cold load: 50 connections each pulling its own large selections in turn, far
-    // more than the cache holds, so that every pull is made afresh.
+    // Beside a cold load: 50 connections each pulling its own large selections in turn, more
+    // than that service's cache holds, so that every pull is made afresh while the catalogue
+    // stays cached.
     const catalogue = [request(TECNICOS, tecnicosForm(s.dense), auth)];
     const login = [
       request(
@@ -403,54 +424,49 @@ export async function measureStore(s: StoreUnderTest): Promise<boolean> {
     ];
     const side = [new LoadClient(), new LoadClient()] as const;
     try {
-      const alone = async () => {
+      const alone = async (seconds = BESIDE_S) => {
         const [c, l] = await Promise.all([
-          side[0].run({
-            url: deployed.url,
-            requests: catalogue,
-            connections: 1,
-            seconds: BESIDE_S,
-          }),
-          side[1].run({ url: deployed.url, requests: login, connections: 1, seconds: BESIDE_S }),
+          side[0].run({ url: beside.url, requests: catalogue, connections: 1, seconds }),
+          side[1].run({ url: beside.url, requests: login, connections: 1, seconds }),
         ]);
         expectClean('alone', c);
         expectClean('alone', l);
         return { c, l };
       };
-      const beside = async () => {
-        const [, c, l] = await Promise.all([
+      const besideLoad = async () => {
+        const [load, c, l] = await Promise.all([
           client.run({
-            url: deployed.url,
+            url: beside.url,
             requests: distinct,
             connections: BUSY_CONNECTIONS,
             step: BUSY_CONNECTIONS,
             seconds: BESIDE_S,
           }),
           side[0].run({
-            url: deployed.url,
+            url: beside.url,
             requests: catalogue,
             connections: 1,
             seconds: BESIDE_S,
           }),
-          side[1].run({ url: deployed.url, requests: login, connections: 1, seconds: BESIDE_S }),
+          side[1].run({ url: beside.url, requests: login, connections: 1, seconds: BESIDE_S }),
         ]);
+        expectClean('beside', load);
         expectClean('beside', c);
         expectClean('beside', l);
-        return { c, l };
+        return { load, c, l };
       };
-      await alone();
-      const idle = memoryOf(deployed.child.pid!);
-      const quiet: { c: LoadResult; l: LoadResult }[] = [];
-      const busy: { c: LoadResult; l: LoadResult }[] = [];
-      for (let i = 0; i < BESIDE_ROUNDS; i++) {
-        quiet.push(await alone());
-        busy.push(await beside());
-      }
-      // The replies still under way when the clients stopped are finished first.
-      await settled(deployed.child.pid!);
-      const after = memoryOf(deployed.child.pid!);
+      await alone(WARM_UP_S);
+      // One long cold load between two quiet runs: a load restarted at the same point would
+      // find the selections it pulled last still in the cache.
+      const quiet = [await alone()];
+      const busy = [await besideLoad()];
+      quiet.push(await alone());
       console.log(
-        `\n${s.name}: a cached catalogue and a login, alone and while ${BUSY_CONNECTIONS} connections pull ${s.cold.length} distinct large selections (${BESIDE_ROUNDS} runs of ${BESIDE_S} s each)`,
+        `\n${s.name}: a cached catalogue and a login, alone and while ${BUSY_CONNECTIONS} connections pull ${s.cold.length} distinct large selections (${BESIDE_S} s runs: alone, beside, alone)`,
+      );
+      const load = busy[0]!.load;
+      console.log(
+        `  the load: ${load.completed} large replies made afresh, ${rps(load.rps)}, median ${ms(load.p50)}`,
       );
       const p99 = median(busy.map((r) => r.c.p99));
       const p99Alone = median(quiet.map((r) => r.c.p99));
@@ -472,9 +488,32 @@ export async function measureStore(s: StoreUnderTest): Promise<boolean> {
         { op: '<', value: TARGET.loginOfIdle },
         loginBusy / loginAlone < TARGET.loginOfIdle,
       );
+
+      // Memory: the deployed service at rest, then after each of the distinct selections has
+      // been pulled once, made afresh, by 50 connections at a time.
+      await Promise.all([
+        side[0].run({ url: deployed.url, requests: catalogue, connections: 1, seconds: 1 }),
+        side[1].run({ url: deployed.url, requests: login, connections: 1, seconds: 1 }),
+      ]);
+      const idle = memoryOf(deployed.child.pid!);
+      const pulls = await client.run({
+        url: deployed.url,
+        requests: distinct,
+        connections: BUSY_CONNECTIONS,
+        step: BUSY_CONNECTIONS,
+        perConnection: Math.ceil(distinct.length / BUSY_CONNECTIONS),
+        seconds: 600,
+      });
+      expectClean('pulls', pulls);
+      // The replies still under way when the clients stopped are finished first.
+      await settled(deployed.child.pid!);
+      const after = memoryOf(deployed.child.pid!);
+      console.log(
+        `\n${s.name}: memory of the deployed service (reply cache ${CACHE_MB} MiB) after ${pulls.completed} distinct selections made afresh`,
+      );
       const bound = 1.5 * CACHE_MB * MiB + idle.rss;
       verdicts.figure(
-        `memory after the cold load`,
+        `memory after the distinct selections`,
         `${(after.rss / MiB).toFixed(0)} MiB`,
         `1.5 x ${CACHE_MB} + ${(idle.rss / MiB).toFixed(0)} idle MiB`,
         after.rss / bound,

@@ -8,19 +8,22 @@ export type Compressed = Exclude<Coding, 'identity'>;
 /** Below this size a compressed reply saves less than its headers and the CPU cost. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-// Brotli at quality 5 costs about what gzip at level 6 costs on a points reply and comes out
-// some 14 % smaller; higher qualities take several times longer for 1-3 % more.
+// Brotli at quality 4 takes about half the time of quality 5 on a points reply for some 7 %
+// more bytes, and is both faster and smaller than gzip at level 6: a reply made afresh while
+// its user waits is made twice as fast. Higher qualities take several times longer for 1-3 %.
 const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
 const brotliOptions = (size: number): zlib.BrotliOptions => ({
   params: {
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
 });
 
 const gzipAsync = promisify(zlib.gzip);
 const brotliAsync = promisify(zlib.brotliCompress);
+const gunzipAsync = promisify(zlib.gunzip);
+const unbrotliAsync = promisify(zlib.brotliDecompress);
 
 function weightOf(params: readonly string[]): number {
   for (const raw of params) {
@@ -90,4 +93,9 @@ export function compress(plain: Buffer, coding: Compressed): Promise<Buffer> {
   return coding === 'br'
     ? brotliAsync(plain, brotliOptions(plain.length))
     : gzipAsync(plain, GZIP_OPTIONS);
+}
+
+/** The plain bytes of a compressed reply, undone on libuv's thread pool. */
+export function decompress(bytes: Buffer, coding: Compressed): Promise<Buffer> {
+  return coding === 'br' ? unbrotliAsync(bytes) : gunzipAsync(bytes);
 }

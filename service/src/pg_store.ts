@@ -254,7 +254,7 @@ export class PgStore implements Store {
     const plain = await this.puntosJson(seleccion);
     const coding = codingFor(accepted, plain.length);
     if (coding === 'identity') return { plain };
-    return { plain, encoded: { coding, bytes: await compress(plain, coding) } };
+    return { encoded: { coding, bytes: await compress(plain, coding) } };
   }
 
   /** The whole points reply as UTF-8 JSON bytes, points in id order. */

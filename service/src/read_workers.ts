@@ -13,8 +13,7 @@ import type { Seleccion } from './queries';
 import type { Produced } from './reply_cache';
 
 export type WorkerSetup =
-  | { kind: 'sqlite'; dbFile: string }
-  | { kind: 'postgres'; settings: PoolConfig };
+  { kind: 'sqlite'; dbFile: string } | { kind: 'postgres'; settings: PoolConfig };
 
 export interface WorkerRequest {
   id: number;
@@ -22,12 +21,10 @@ export interface WorkerRequest {
   accepted: Coding;
 }
 
+// A compressed reply comes without its plain bytes: the service keeps only what it sends.
 export type WorkerReply =
-  | {
-      id: number;
-      plain: Uint8Array;
-      encoded?: { coding: Compressed; bytes: Uint8Array };
-    }
+  | { id: number; plain: Uint8Array }
+  | { id: number; encoded: { coding: Compressed; bytes: Uint8Array } }
   | { id: number; error: string };
 
 interface Job {
@@ -73,18 +70,20 @@ function own(bytes: Buffer): Uint8Array<ArrayBuffer> {
 
 /**
  * In a read worker: the reply for job `id` from its plain bytes, compressed here when `accepted`
- * asks for it, with the buffers to move rather than copy to the service's thread.
+ * asks for it, with the buffer to move rather than copy to the service's thread.
  */
 export function builtReply(
   id: number,
-  bytes: Buffer,
+  plain: Buffer,
   accepted: Coding,
 ): { reply: WorkerReply; transfer: ArrayBuffer[] } {
-  const plain = own(bytes);
   const coding = codingFor(accepted, plain.length);
-  if (coding === 'identity') return { reply: { id, plain }, transfer: [plain.buffer] };
-  const encoded = { coding, bytes: own(compressSync(Buffer.from(plain.buffer), coding)) };
-  return { reply: { id, plain, encoded }, transfer: [plain.buffer, encoded.bytes.buffer] };
+  if (coding === 'identity') {
+    const bytes = own(plain);
+    return { reply: { id, plain: bytes }, transfer: [bytes.buffer] };
+  }
+  const bytes = own(compressSync(plain, coding));
+  return { reply: { id, encoded: { coding, bytes } }, transfer: [bytes.buffer] };
 }
 
 function bufferOf(bytes: Uint8Array): Buffer {
@@ -163,13 +162,11 @@ export class ReadWorkers {
         job.reject(new Error(reply.error));
         return;
       }
-      job.resolve({
-        plain: bufferOf(reply.plain),
-        encoded: reply.encoded && {
-          coding: reply.encoded.coding,
-          bytes: bufferOf(reply.encoded.bytes),
-        },
-      });
+      job.resolve(
+        'encoded' in reply
+          ? { encoded: { coding: reply.encoded.coding, bytes: bufferOf(reply.encoded.bytes) } }
+          : { plain: bufferOf(reply.plain) },
+      );
     });
     // A thread that dies takes only its own jobs with it; the next request starts another.
     const retire = (error: Error) => {
