@@ -134,19 +134,17 @@ function untimed<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promi
   });
 }
 
-export const DEFAULT_PG_CONNECTIONS = 10;
+export const DEFAULT_PG_CONNECTIONS = 20;
 
 /** How an instance's connections are shared out; see PgStore.open. */
 export function shareConnections(
   total: number,
   readWorkers: number,
-): { requests: number; points: number; threads: number } {
+): { requests: number; threads: number; perThread: number } {
   const points = readWorkers > 0 ? Math.floor((total - 1) / 2) : 0;
-  return {
-    requests: Math.max(1, total - 1 - points),
-    points,
-    threads: Math.min(readWorkers, points),
-  };
+  const threads = Math.min(readWorkers, points);
+  const perThread = threads > 0 ? Math.floor(points / threads) : 0;
+  return { requests: Math.max(1, total - 1 - threads * perThread), threads, perThread };
 }
 
 /** A pool whose idle connections the server may drop without taking the process down. */
@@ -191,7 +189,7 @@ export class PgStore implements Store {
         ? new ReadWorkers(
             {
               kind: 'postgres',
-              settings: connectionSettings(url, Math.ceil(share.points / share.threads), timeout),
+              settings: connectionSettings(url, share.perThread, timeout),
             },
             share.threads,
           )

@@ -37,9 +37,9 @@ interface Slot {
   jobs: Map<number, Job>;
 }
 
-/** One thread fewer than the machine has, at most four: the event loop keeps a core. */
+/** One thread fewer than the machine has, at most eight: the event loop keeps a core. */
 export function defaultReadWorkers(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(8, os.availableParallelism() - 1));
 }
 
 const WORKER_FILES = {

@@ -1,13 +1,7 @@
 // The encoded bytes of each distinct reply, kept while the data they came from is unchanged
 // and while they are among the most recently used. A reply made compressed is kept only in that
 // form: its plain bytes, many times larger, are decoded from it if a request ever asks for them.
-import {
-  codingFor,
-  compress,
-  decompress,
-  type Coding,
-  type Compressed,
-} from './compression';
+import { codingFor, compress, decompress, type Coding, type Compressed } from './compression';
 import type { DataVersion } from './data_version';
 
 /** A freshly made reply: its plain bytes, or only its compressed form when it was made so. */
