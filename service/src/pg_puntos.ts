@@ -1,8 +1,9 @@
 // The points reply on PostgreSQL: the server writes the whole JSON text, byte for byte as the
 // SQLite query does. Shared by the store and by the read workers that run it off the event
 // loop, with the settings every connection of the service opens with.
-import type { Pool, PoolClient, PoolConfig } from 'pg';
+import { Query, type Pool, type PoolConfig } from 'pg';
 
+import { withClient } from './pg_transaction';
 import type { Seleccion } from './queries';
 
 /**
@@ -26,41 +27,78 @@ function jsonText(column: string): string {
   return `to_json(${column})::text`;
 }
 
-// The whole points reply in one text, keys in the order of the SQLite reply, every value a
-// JSON string. Two forms, because "muestreo_id IS NULL" and "= $7" each use the index and
-// "IS NOT DISTINCT FROM" would not.
+// The points of a selection as JSON texts of a few hundred points each, in id order, keys in
+// the order of the SQLite reply, every value a JSON string: pieces small enough to be taken in
+// and freed quickly, where one text of megabytes would sit in the heap until a full collection.
+// Two forms, because "muestreo_id IS NULL" and "= $7" each use the index and "IS NOT
+// DISTINCT FROM" would not.
+const PIECE = 200;
 const puntosSql = (muestreo: 'IS NULL' | '= $7') => `
-  SELECT '{"total":' || count(*) || ',"registros":[' || coalesce(string_agg(
-           '{"id":"' || p.id ||
-           '","fecha":' || ${jsonText('p.fecha')} ||
-           ',"semana":"' || p.semana ||
-           '","ano":"' || p.ano ||
-           '","ubicacion":' || ${jsonText('p.ubicacion')} ||
-           ',"tecnico":' || t.nombre ||
-           ',"latitud":"' || ${realText('p.latitud')} ||
-           '","longitud":"' || ${realText('p.longitud')} ||
-           '","distancia_qr":"' || ${realText('p.distancia_qr')} ||
-           '","capturas":"' || p.capturas ||
-           '","fenologia":' || ${jsonText('p.fenologia')} ||
-           ',"problema":' || ${jsonText('p.problema')} || '}',
-           ',' ORDER BY p.id), '') || ']}' AS body
-    FROM puntos p,
-         (SELECT coalesce((SELECT ${jsonText('nombre')} FROM tecnicos WHERE id = $5), 'null')
-            AS nombre) t
-   WHERE p.aplicacion_id = $1 AND p.actividad_id = $2 AND p.ano = $3 AND p.semana = $4
-     AND p.tecnico_id = $5 AND p.fecha = $6 AND p.muestreo_id ${muestreo}`;
+  SELECT count(*)::int AS n, string_agg(punto, ',' ORDER BY id) AS part
+    FROM (SELECT p.id, (row_number() OVER (ORDER BY p.id) - 1) / ${PIECE} AS piece,
+                 '{"id":"' || p.id ||
+                 '","fecha":' || ${jsonText('p.fecha')} ||
+                 ',"semana":"' || p.semana ||
+                 '","ano":"' || p.ano ||
+                 '","ubicacion":' || ${jsonText('p.ubicacion')} ||
+                 ',"tecnico":' || t.nombre ||
+                 ',"latitud":"' || ${realText('p.latitud')} ||
+                 '","longitud":"' || ${realText('p.longitud')} ||
+                 '","distancia_qr":"' || ${realText('p.distancia_qr')} ||
+                 '","capturas":"' || p.capturas ||
+                 '","fenologia":' || ${jsonText('p.fenologia')} ||
+                 ',"problema":' || ${jsonText('p.problema')} || '}' AS punto
+            FROM puntos p,
+                 (SELECT coalesce((SELECT ${jsonText('nombre')} FROM tecnicos WHERE id = $5),
+                                  'null') AS nombre) t
+           WHERE p.aplicacion_id = $1 AND p.actividad_id = $2 AND p.ano = $3 AND p.semana = $4
+             AND p.tecnico_id = $5 AND p.fecha = $6 AND p.muestreo_id ${muestreo}) s
+   GROUP BY piece
+   ORDER BY piece`;
 
 const SIN_MUESTREO = puntosSql('IS NULL');
 const DE_MUESTREO = puntosSql('= $7');
+const COMMA = Buffer.from(',');
 
-/** The whole points reply as UTF-8 JSON bytes, points in id order. */
-export async function puntosJson(db: Pool | PoolClient, p: Seleccion): Promise<Buffer> {
+interface Piece {
+  n: number;
+  part: string;
+}
+
+/**
+ * The whole points reply as UTF-8 JSON bytes, points in id order. Each piece is turned into
+ * bytes as it arrives, so that no text outlives its row.
+ */
+export function puntosJson(pool: Pool, p: Seleccion): Promise<Buffer> {
   const base = [p.aplicacion_id, p.actividad_id, p.ano, p.semana, p.tecnico_id, p.fecha];
-  const { rows } = await db.query<{ body: string }>(
-    p.reg_id === 0 ? SIN_MUESTREO : DE_MUESTREO,
-    p.reg_id === 0 ? base : [...base, p.reg_id],
+  const parts: Buffer[] = [];
+  let total = 0;
+  return withClient(
+    pool,
+    (client) =>
+      new Promise<Buffer>((resolve, reject) => {
+        const query = new Query<Piece>(
+          p.reg_id === 0 ? SIN_MUESTREO : DE_MUESTREO,
+          p.reg_id === 0 ? base : [...base, p.reg_id],
+        );
+        query.on('row', (row: Piece) => {
+          if (parts.length > 0) parts.push(COMMA);
+          parts.push(Buffer.from(row.part));
+          total += row.n;
+        });
+        query.on('error', reject);
+        query.on('end', () =>
+          resolve(
+            Buffer.concat([
+              Buffer.from(`{"total":${total},"registros":[`),
+              ...parts,
+              Buffer.from(']}'),
+            ]),
+          ),
+        );
+        void client.query(query);
+      }),
   );
-  return Buffer.from(rows[0]?.body ?? '{"total":0,"registros":[]}');
 }
 
 /**

@@ -142,7 +142,9 @@ export function shareConnections(
   readWorkers: number,
 ): { requests: number; threads: number; perThread: number } {
   const points = readWorkers > 0 ? Math.floor((total - 1) / 2) : 0;
-  const threads = Math.min(readWorkers, points);
+  // A thread takes in and compresses a reply in less time than the server takes to write
+  // it: two queries each keep the server busy while the thread works.
+  const threads = Math.min(readWorkers, Math.max(1, Math.floor(points / 2)), points);
   const perThread = threads > 0 ? Math.floor(points / threads) : 0;
   return { requests: Math.max(1, total - 1 - threads * perThread), threads, perThread };
 }

@@ -37,9 +37,12 @@ interface Slot {
   jobs: Map<number, Job>;
 }
 
-/** One thread fewer than the machine has, at most eight: the event loop keeps a core. */
+/**
+ * One thread fewer than the machine has, at most four: the event loop keeps a core, and each
+ * thread holds on to some 60-90 MiB that its megabyte replies leave behind in the allocator.
+ */
 export function defaultReadWorkers(): number {
-  return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
 const WORKER_FILES = {
@@ -89,6 +92,8 @@ export function builtReply(
 function bufferOf(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
+
+const YOUNG_GENERATION_MB = 4;
 
 /** What the service tells a read worker to end with: finish its jobs, close its connections. */
 export const CLOSE = 'close';
@@ -145,14 +150,17 @@ export class ReadWorkers {
   private spawn(): Slot {
     const workerData = this.setup;
     const file = WORKER_FILES[this.setup.kind];
+    // A thread's objects live for one reply at most: a small young generation is collected
+    // often and keeps little resident (large values go to their own space whatever its size).
+    const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB };
     // Run from TypeScript sources (tsx, Jest), a thread needs the same on-the-fly compiler.
     const worker = file.endsWith('.ts')
       ? new Worker(
           `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
             `require(${JSON.stringify(file)});`,
-          { eval: true, workerData },
+          { eval: true, workerData, resourceLimits },
         )
-      : new Worker(file, { workerData });
+      : new Worker(file, { workerData, resourceLimits });
     const slot: Slot = { worker, jobs: new Map() };
     worker.on('message', (reply: WorkerReply) => {
       const job = slot.jobs.get(reply.id);

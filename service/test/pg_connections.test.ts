@@ -11,9 +11,10 @@ jest.setTimeout(60_000);
 describe('shareConnections', () => {
   it.each([
     // total, read workers -> for the requests, points threads, connections per thread
-    [20, 8, { requests: 11, threads: 8, perThread: 1 }],
+    [20, 4, { requests: 11, threads: 4, perThread: 2 }],
+    [20, 8, { requests: 11, threads: 4, perThread: 2 }],
     [20, 3, { requests: 10, threads: 3, perThread: 3 }],
-    [10, 4, { requests: 5, threads: 4, perThread: 1 }],
+    [10, 4, { requests: 5, threads: 2, perThread: 2 }],
     [3, 4, { requests: 1, threads: 1, perThread: 1 }],
     [2, 4, { requests: 1, threads: 0, perThread: 0 }],
     [10, 0, { requests: 9, threads: 0, perThread: 0 }],
