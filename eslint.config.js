@@ -6,7 +6,7 @@ const importCycles = require('./lint/import_cycles');
 // Names that carry personal data or secrets must never reach a log.
 const noSecretLogs = {
   selector:
-    "CallExpression[callee.object.name='console'] Identifier[name=/^(password|contrase|token|secret|email|correo)/i]",
+    'CallExpression[callee.object.name=/^(console|logger)$/] Identifier[name=/^(password|contrase|token|secret|email|correo)/i]',
   message: 'Never log passwords, tokens, e-mail addresses or other personal data.',
 };
 
@@ -55,9 +55,22 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': ['error', noSecretLogs],
-      'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
+      // The app logs through src/shared/logger.ts.
+      'no-console': 'error',
       // A cycle, even through types only, hides a tangled design.
       'verdalo/import-cycles': 'error',
+      // The index of the icon package bundles every icon font into every build.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set in use, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
     },
     plugins: { verdalo: { rules: { 'import-cycles': importCycles } } },
   },
@@ -85,6 +98,10 @@ module.exports = defineConfig([
   {
     files: ['src/themes/**'],
     rules: { 'no-restricted-syntax': ['error', noSecretLogs] },
+  },
+  {
+    files: ['src/shared/logger.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['service/**/*.ts', 'common/**/*.ts'],

@@ -21,9 +21,16 @@ const serviceProject = {
 // command line's files) or of parts no store changes (the cache on its own, connections, the
 // process's life, the web build), and of what only PostgreSQL has (`pg_*.test.ts`: both
 // stores side by side, migrations, several instances on one database).
-const SQLITE_ONLY = ['cli', 'fresh_replies', 'reply_cache', 'connections', 'lifecycle', 'web'].map(
-  (name) => `/service/test/${name}\\.test\\.ts$`,
-);
+const SQLITE_ONLY = [
+  'cli',
+  'fresh_replies',
+  'reply_cache',
+  'connections',
+  'lifecycle',
+  'web',
+  'sqlite_schema',
+  'session_cache',
+].map((name) => `/service/test/${name}\\.test\\.ts$`);
 const PG_ONLY = ['/service/test/pg_[a-z_]+\\.test\\.ts$'];
 
 module.exports = {

@@ -8,9 +8,12 @@
 //    into a page served locally (no tile can load). Each figure runs from the action (or the
 //    input event) until the page is idle again, its long tasks done: showing the pins, the
 //    fit, a pan step, a tap that opens a pin's record and the close of that record, at
-//    10,000 and 50,000 pins. Targets: the record opens and closes in under 100 ms at 50,000
-//    pins, without growth from 10,000 (against a hundred pins measured in the same page), and
-//    a zoom without animation redraws the pins once.
+//    10,000 and 50,000 pins. The page lays the pins out as the map visit does: past the budget,
+//    grouped for the view at rest (the index is built inside "show"), and a pin of its own is
+//    tapped where the view shows one, closer in where the fit shows groups only. Targets: the
+//    record opens and closes in under 100 ms at 50,000 pins, without growth from 10,000
+//    (against a hundred pins measured in the same page), 50,000 pins are grouped within the
+//    budget while a hundred are not, and a zoom without animation redraws the pins once.
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
@@ -128,15 +131,17 @@ function benchPipeline(): boolean {
  */
 const PAGE_ENTRY = `
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import L from 'leaflet';
 import { MapView } from '../src/platform/map_view.web';
-import { DialogHost } from '../src/platform/dialog_host';
+import { DialogHost, Overlays } from '../src/platform/dialog_host';
+import { Registry, StateRegistry, holder } from '../src/platform/state_registry';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { PinLayer } from '../src/utils/pin_layer';
 import { AppTheme } from '../src/themes/app_theme';
 import { displayDialog } from '../src/widgets/punto_dialog';
 
@@ -144,15 +149,30 @@ import { displayDialog } from '../src/widgets/punto_dialog';
 L.Map.addInitHook(function () { window.leafletMap = this; });
 
 let controller;
-let setMarkers;
+// The markers handed to the map view, reported as the map visit's state reports them.
+const listeners = new Set();
+const subscribe = (listener) => { listeners.add(listener); return () => listeners.delete(listener); };
+// As the map visit lays them out: past the budget, groups for the view at rest.
+let layer;
+let lastView;
+let mounted = [];
+const mount = (list) => { mounted = list; for (const listener of [...listeners]) listener(); };
+const cameraIdle = (view) => {
+  lastView = view;
+  if (!layer || !layer.grouped) return;
+  const next = layer.mountedFor(view);
+  if (next !== mounted) mount(next);
+};
+const zoomTo = (bounds) => controller.fitBounds(bounds, 50);
 const icon = (key) => ({ key, uri: '/' + key + '@2x.png', source: { uri: '/' + key + '@2x.png' },
   width: window.PIN.width, height: window.PIN.height });
+const registry = new Registry([holder(Overlays, () => new Overlays())]);
 // One record at a time, as the map visit opens them.
 let recordOpen = false;
 const open = (punto) => {
   if (recordOpen) return;
   recordOpen = true;
-  displayDialog(punto).finally(() => { recordOpen = false; });
+  displayDialog(registry.get(Overlays), punto).finally(() => { recordOpen = false; });
 };
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -188,6 +208,13 @@ async function settle(start, ready) {
 const quiet = () => settle(performance.now(), () => true);
 const median = (list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const dialogShown = () => document.querySelector('[role="dialog"]') !== null;
+// Every marker handed over that stands in the view is drawn (badges are images to decode).
+const drawnInView = () => {
+  const probe = window.__verdaloMap;
+  if (!probe || mounted.length === 0) return false;
+  const inView = probe.markers().filter((p) => p.inView).length;
+  return inView > 0 && probe.drawn() >= inView;
+};
 
 window.bench = {
   async show(n) {
@@ -196,8 +223,24 @@ window.bench = {
     const list = makeMapMarkers(markers, { pos: icon('pos'), neg: icon('neg') }, open);
     await quiet();
     const start = performance.now();
-    setMarkers(list);
-    return settle(start, () => window.__verdaloMap && window.__verdaloMap.drawn() === list.length);
+    // The grouping's index is part of showing the pins.
+    layer = new PinLayer(list, markers, zoomTo);
+    mount(layer.mountedFor(lastView));
+    return settle(start, drawnInView);
+  },
+  // What is drawn at rest: pins on their own and groups.
+  mounted() {
+    return { markers: mounted.length, groups: mounted.filter((m) => m.id.startsWith('cluster_')).length };
+  },
+  // Close enough for single pins to be tapped, where the view shows groups only.
+  async closeIn() {
+    const pins = () => window.__verdaloMap.markers().filter((p) => p.inView && p.id.startsWith('marker_'));
+    for (let zoom = window.leafletMap.getZoom() + 2; pins().length === 0 && zoom <= 18; zoom += 2) {
+      const centre = window.leafletMap.getCenter();
+      window.__verdaloMap.setView(centre.lat, centre.lng, zoom);
+      await settle(performance.now(), drawnInView);
+    }
+    return window.leafletMap.getZoom();
   },
   async fit() {
     // Always the same move: from the initial camera to the box around the pins.
@@ -237,13 +280,13 @@ window.bench = {
       settle(event.timeStamp, ready).then((ms) => { window.result = ms; });
     }, { once: true, capture: true });
   },
-  clear() { setMarkers([]); },
+  clear() { layer = undefined; mount([]); },
 };
 
 function App() {
-  const [markers, set] = useState([]);
-  setMarkers = set;
+  const markers = useSyncExternalStore(subscribe, () => mounted);
   return (
+    <StateRegistry registry={registry}>
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme}>
         <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}>
@@ -253,11 +296,13 @@ function App() {
               scrollGesturesEnabled: true, tiltGesturesEnabled: true, zoomGesturesEnabled: true,
               zoomControlsEnabled: true, liteModeEnabled: false, myLocationEnabled: false,
               indoorViewEnabled: false, trafficEnabled: false, buildingsEnabled: true }}
+            onCameraIdle={cameraIdle}
             onMapCreated={(c) => { controller = c; window.mapReady = true; }} />
         </View>
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
+    </StateRegistry>
   );
 }
 createRoot(document.getElementById('root')).render(<App />);
@@ -284,6 +329,8 @@ async function bundlePage(tilesUrl: string): Promise<{ js: string; css: string }
       'process.env.EXPO_PUBLIC_SERVICE_URL': 'undefined',
       'process.env.EXPO_PUBLIC_SUPPORT_EMAIL': 'undefined',
       'process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS': 'undefined',
+      'process.env.EXPO_PUBLIC_MAX_REPLY_BYTES': 'undefined',
+      'process.env.EXPO_PUBLIC_MIN_REPLY_BYTES_PER_SECOND': 'undefined',
       'process.env.EXPO_PUBLIC_TEST_HOOKS': '"1"',
       __DEV__: 'false',
     },
@@ -316,6 +363,8 @@ function pngSize(file: string): { width: number; height: number } {
 
 interface Bench {
   show(n: number): Promise<number>;
+  mounted(): { markers: number; groups: number };
+  closeIn(): Promise<number>;
   fit(): Promise<number>;
   pan(): Promise<number>;
   zoomDraws(): Promise<number>;
@@ -326,7 +375,7 @@ interface Bench {
 type PageWindow = Window & {
   bench: Bench;
   result?: number;
-  __verdaloMap: { markers(): { x: number; y: number; inView: boolean }[] };
+  __verdaloMap: { markers(): { id: string; x: number; y: number; inView: boolean }[] };
 };
 
 /** Presses the mouse at a point, and reads how long the page took to settle after it. */
@@ -342,15 +391,21 @@ async function pressAndSettle(page: Page, what: 'open' | 'closed', x: number, y:
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 
 /** A tap on the pin nearest the middle opens its record; "Cerrar" closes it. Medians of runs. */
-async function recordTimes(page: Page, runs: number): Promise<{ open: number; close: number }> {
+async function recordTimes(
+  page: Page,
+  runs: number,
+): Promise<{ open: number; close: number; zoom: number }> {
   const view = page.viewportSize()!;
+  const zoom = await page.evaluate(() => (window as unknown as PageWindow).bench.closeIn());
   const pins = await page.evaluate(() =>
-    (window as unknown as PageWindow).__verdaloMap.markers().filter((p) => p.inView),
+    (window as unknown as PageWindow).__verdaloMap
+      .markers()
+      .filter((p) => p.inView && p.id.startsWith('marker_')),
   );
   const middle = (p: { x: number; y: number }) =>
     Math.hypot(p.x - view.width / 2, p.y - view.height / 2);
   const pin = pins.sort((a, b) => middle(a) - middle(b))[0];
-  if (!pin) throw new Error('no pin in view to tap');
+  if (!pin) throw new Error(`no pin in view to tap at zoom ${zoom}`);
   const opens: number[] = [];
   const closes: number[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -366,7 +421,7 @@ async function recordTimes(page: Page, runs: number): Promise<{ open: number; cl
       ),
     );
   }
-  return { open: median(opens), close: median(closes) };
+  return { open: median(opens), close: median(closes), zoom };
 }
 
 const RECORD_RUNS = 9;
@@ -379,6 +434,11 @@ interface Figures {
   pan: number;
   open: number;
   close: number;
+  /** Markers drawn at rest on the fit, groups among them. */
+  markers: number;
+  groups: number;
+  /** Zoom at which a pin of its own was tapped. */
+  zoom: number;
 }
 
 async function benchWebMap(): Promise<boolean> {
@@ -437,7 +497,13 @@ async function benchWebMap(): Promise<boolean> {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(origin);
-    await page.waitForFunction(() => (window as unknown as { mapReady?: boolean }).mapReady);
+    // A page that fails to start says why rather than waiting out the time.
+    await Promise.race([
+      page.waitForFunction(() => (window as unknown as { mapReady?: boolean }).mapReady),
+      new Promise<never>((_, reject) =>
+        page.once('pageerror', (error) => reject(new Error(`the bench page failed: ${error}`))),
+      ),
+    ]);
     const sizes = [100, 10_000, 50_000];
     const figures = new Map<number, Figures>();
     let redraws = 0;
@@ -447,22 +513,30 @@ async function benchWebMap(): Promise<boolean> {
         n,
       );
       const fit = await page.evaluate(() => (window as unknown as PageWindow).bench.fit());
+      const { markers, groups } = await page.evaluate(() =>
+        (window as unknown as PageWindow).bench.mounted(),
+      );
       const pan = await page.evaluate(() => (window as unknown as PageWindow).bench.pan());
       if (n === 10_000) {
         redraws = await page.evaluate(() => (window as unknown as PageWindow).bench.zoomDraws());
       }
-      const { open, close } = await recordTimes(page, RECORD_RUNS);
-      figures.set(n, { show, fit, pan, open, close });
+      const { open, close, zoom } = await recordTimes(page, RECORD_RUNS);
+      figures.set(n, { show, fit, pan, open, close, markers, groups, zoom });
       await page.evaluate(() => (window as unknown as PageWindow).bench.clear());
     }
 
     console.log(
       '\nweb map in headless Chromium (canvas pins, no tiles), each until the page is idle again',
     );
-    const row = (label: string, key: keyof Figures) =>
+    const row = (label: string, key: keyof Figures, unit = ' ms') =>
       console.log(
         `  ${label.padEnd(34)}` +
-          sizes.map((n) => `${figures.get(n)![key].toFixed(0).padStart(10)} ms`).join(''),
+          sizes
+            .map((n) => {
+              const value = figures.get(n)![key];
+              return `${value.toFixed(key === 'zoom' ? 1 : 0).padStart(10)}${unit.padEnd(3)}`;
+            })
+            .join(''),
       );
     console.log(
       `  ${''.padEnd(34)}${sizes.map((n) => `${n.toLocaleString('en')} pins`.padStart(13)).join('')}`,
@@ -472,6 +546,9 @@ async function benchWebMap(): Promise<boolean> {
     row('pan step (median of 10)', 'pan');
     row(`tap opens the record (median of ${RECORD_RUNS})`, 'open');
     row(`"Cerrar" closes it (median of ${RECORD_RUNS})`, 'close');
+    row('markers drawn at rest on the fit', 'markers', '');
+    row('of them groups', 'groups', '');
+    row('zoom of the tapped pin', 'zoom', '');
 
     const base = figures.get(100)!;
     const small = figures.get(10_000)!;
@@ -489,6 +566,13 @@ async function benchWebMap(): Promise<boolean> {
           ` growth 10k -> 50k ${growth.toFixed(2)}x (target <= 1.5x, or under a frame more)`,
       );
     }
+    // Past the budget the pins are grouped on the web as on the phones.
+    const grouped = large.groups > 0 && large.markers <= 300 && base.groups === 0;
+    if (!grouped) ok = false;
+    console.log(
+      `  grouping: ${large.markers} markers (${large.groups} groups) for 50,000 pins, ` +
+        `${base.markers} pins on their own for 100 (target: groups within 300 markers, none for 100)`,
+    );
     if (redraws !== 1) ok = false;
     console.log(`  redraws of the pins for one zoom without animation: ${redraws} (target 1)`);
     console.log(`  tile requests answered 404: ${tileRequests}`);

@@ -30,8 +30,14 @@ export function serviceCommand(options: string[]): string[] {
   ).scripts;
   return ['sh', '-c', `${scripts.service} "$@"`, 'verdalo-service', ...options];
 }
-/** Logins are measured many times from one address: the per-address limit must not refuse them. */
-export const UNLIMITED_LOGINS = ['--login-max-per-address', '1000000000'];
+/**
+ * The load tool is one client at one address, and logins are measured many times from it: no
+ * login or request limit may refuse it.
+ */
+export const UNLIMITED = [
+  ...['--login-max-per-address', '1000000000'],
+  ...['--catalogue-max-per-session', '0', '--catalogue-max-per-address', '0'],
+];
 
 /** Throws when a run had any failed, refused or unanswered request. */
 export function expectClean(name: string, r: LoadResult): void {
@@ -334,7 +340,7 @@ export async function measureStore(s: StoreUnderTest): Promise<boolean> {
       children.push(started.child);
       return started;
     };
-    const service = ['--db', s.db, '--port', '0', ...UNLIMITED_LOGINS];
+    const service = ['--db', s.db, '--port', '0', ...UNLIMITED];
     const cache = ['--reply-cache-mb', String(CACHE_MB)];
     const warm = await start('warm', serviceCommand([...service, ...cache]));
     const cold = await start('cold', serviceCommand([...service, '--reply-cache-mb', '0']));

@@ -1,5 +1,12 @@
 import { expect, screenshot, test } from './support/fixtures';
-import { T, generarButton, mapPins, startSignedIn, waitIdle } from './support/app';
+import {
+  T,
+  generarButton,
+  mapPins,
+  puntosDeMarcador,
+  startSignedIn,
+  waitIdle,
+} from './support/app';
 import { nombresDe, seleccionMayor } from './support/db';
 import { cascada } from './support/walk';
 
@@ -55,5 +62,8 @@ test('a 10,000-point selection opens on a 400 kbit/s link, showing how far its r
     timeout: 60_000,
   });
   await expect(progreso).toHaveCount(0);
-  await expect.poll(async () => (await mapPins(page)).length).toBe(PUNTOS);
+  // Grouped at rest on the box around them, every point in a group or on its own.
+  await expect
+    .poll(async () => (await mapPins(page)).reduce((n, pin) => n + puntosDeMarcador(pin), 0))
+    .toBe(PUNTOS);
 });

@@ -59,3 +59,26 @@ test('first start: the splash leads to the login, a wrong password is refused, t
   await expectHome(page);
   await expect(page.getByText(T.login)).toHaveCount(0);
 });
+
+test('the keyboard signs in: Enter in the user name moves to the password, Enter there sends, and the browser may fill both', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service);
+  await passSplash(page);
+  const usuario = page.getByLabel(T.usuario);
+  const password = page.getByLabel(T.password, { exact: true });
+  // Password managers know the two fields by these.
+  await expect(usuario).toHaveAttribute('autocomplete', 'username');
+  await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  await expect(password).toHaveAttribute('type', 'password');
+
+  await usuario.fill('demo');
+  await usuario.press('Enter');
+  await expect(password).toBeFocused();
+  expect(service.apiCalls()).toEqual([]);
+  await password.fill(DEMO_PASSWORD);
+  await password.press('Enter');
+  await expectHome(page);
+  expect(service.apiCalls().filter((c) => c === 'login')).toHaveLength(1);
+});

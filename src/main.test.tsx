@@ -1,29 +1,44 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import * as NativeSplash from 'expo-splash-screen';
+import * as SystemUI from 'expo-system-ui';
+import { Appearance, StatusBar } from 'react-native';
 
+import { CargaAplicaciones } from './controllers/get_aplicaciones';
 import { AppRoutes, Root, createAppRegistry } from './main';
+import { Overlays } from './platform/dialog_host';
+import type { HolderKind } from './platform/state_registry';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
+import { Historial } from './router/historial';
+import { navigationRef } from './router/navigation';
 import type { RouteTable } from './router/route_types';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MapaScreen } from './screens/mapa_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { AppTheme } from './themes/app_theme';
-import { freshDevice } from '../test/render';
+import { logsOf } from '../test/logs';
+import { freshDevice, renderApp } from '../test/render';
+
+// The launch screen's module re-exports its functions, which cannot be spied on.
+jest.mock('expo-splash-screen', () => ({
+  hide: jest.fn(),
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+}));
 
 /** Material teal, primary shade 500. */
 const TEAL = '#009688';
 
-// While set, the stub screens throw while drawing.
-const mockFallos = { rota: false };
+// The screens named here throw while drawing.
+const mockRotas = new Set<string>();
 
-// The four screens stand in as texts that throw while `mockFallos.rota` is set.
+// The four screens stand in as texts.
 function mockPantalla(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return function Stub() {
-    if (mockFallos.rota) throw new Error(`pantalla ${name} rota`);
+    if (mockRotas.has(name)) throw new Error(`pantalla ${name} rota`);
     return <Text>{`pantalla ${name}`}</Text>;
   };
 }
@@ -62,40 +77,139 @@ describe('start-up', () => {
   });
 });
 
-describe('a fault while drawing a screen', () => {
-  afterEach(() => {
-    mockFallos.rota = false;
+describe("the phone's launch screen", () => {
+  it.each([
+    { start: 'the store opens', openStore: () => Promise.resolve(), shown: 'pantalla Splash' },
+    {
+      start: 'the store cannot be opened',
+      openStore: () => Promise.reject(new Error('storage unavailable')),
+      shown: 'No se pudo abrir el almacenamiento del dispositivo.',
+    },
+  ])('stays until the first screen of the app is drawn when $start', async (row) => {
+    await freshDevice();
+    const hide = jest.mocked(NativeSplash.hide);
+    hide.mockClear();
+    let open!: () => void;
+    const opening = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    render(<Root openStore={() => opening.then(row.openStore)} />);
+    await act(async () => {});
+    expect(hide).not.toHaveBeenCalled();
+    await act(async () => open());
+    expect(await screen.findByText(row.shown)).toBeOnTheScreen();
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the system bars', () => {
+  it('follow the theme in force, not the system: scheme, window background, light status icons', async () => {
+    const scheme = jest.spyOn(Appearance, 'setColorScheme');
+    const background = jest.spyOn(SystemUI, 'setBackgroundColorAsync').mockResolvedValue();
+    const statusBar = jest.spyOn(StatusBar, 'setBarStyle');
+    await freshDevice({ isDarkmode: false });
+    const { registry } = renderApp({ initialRoute: 'Splash' });
+    expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
+    expect(scheme).toHaveBeenLastCalledWith('light');
+    expect(background).toHaveBeenLastCalledWith(AppTheme.lightTheme.colors.background);
+    expect(statusBar).toHaveBeenLastCalledWith('light-content');
+
+    act(() => registry.get(ThemeProvider).setDarkMode());
+    expect(scheme).toHaveBeenLastCalledWith('dark');
+    expect(background).toHaveBeenLastCalledWith(AppTheme.darkTheme.colors.background);
+    expect(statusBar).toHaveBeenLastCalledWith('light-content');
+  });
+});
+
+describe('a fault while drawing', () => {
+  const FALLO = 'Algo salió mal al mostrar esta pantalla.';
+
+  beforeEach(async () => {
+    await freshDevice();
+    // React reports a caught fault on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => mockRotas.clear());
+
+  it('shows a Spanish message, logs the fault, and "Reintentar" builds the screen again', async () => {
+    mockRotas.add('Splash');
+    const logs = await logsOf(async () => {
+      render(<Root openStore={() => Promise.resolve()} />);
+      expect(await screen.findByText(FALLO)).toBeOnTheScreen();
+    });
+    expect(logs).toContainEqual(
+      expect.objectContaining({ level: 'error', message: 'A screen failed to draw' }),
+    );
+    expect(screen.queryByText('pantalla Splash')).toBeNull();
+    mockRotas.clear();
+    await userEvent.setup().press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
   });
 
-  it('shows a Spanish message, and "Reintentar" builds the app again', async () => {
-    await freshDevice();
-    const silenced = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      mockFallos.rota = true;
-      render(<Root openStore={() => Promise.resolve()} />);
-      expect(await screen.findByText('Algo salió mal al mostrar esta pantalla.')).toBeOnTheScreen();
-      expect(screen.queryByText('pantalla Splash')).toBeNull();
-      mockFallos.rota = false;
-      await userEvent.setup().press(screen.getByText('Reintentar'));
-      expect(await screen.findByText('pantalla Splash')).toBeOnTheScreen();
-    } finally {
-      silenced.mockRestore();
+  it('in one screen leaves the app around it: the screen below and the way back stay', async () => {
+    renderApp({ initialRoute: 'Home' });
+    expect(await screen.findByText('pantalla Home')).toBeOnTheScreen();
+    mockRotas.add('Mapa');
+    act(() => navigationRef.navigate('Mapa', { formulario: {} }));
+    expect(await screen.findByText(FALLO)).toBeOnTheScreen();
+    // Beneath the map, hidden from screen readers but there.
+    expect(screen.getByText('pantalla Home', { includeHiddenElements: true })).toBeOnTheScreen();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText(FALLO)).toBeNull());
+    expect(screen.getByText('pantalla Home')).toBeOnTheScreen();
+  });
+
+  it('outside the screens replaces the app, and "Reintentar" closes the dialogs and builds it again', async () => {
+    function Rota(): never {
+      throw new Error('contenido roto');
     }
+    const { registry, user } = renderApp({ initialRoute: 'Home' });
+    expect(await screen.findByText('pantalla Home')).toBeOnTheScreen();
+    act(() => {
+      void registry.get(Overlays).showDialog({
+        title: 'Diálogo',
+        content: <Rota />,
+        actions: [],
+        dismissable: true,
+      });
+    });
+    expect(await screen.findByText(FALLO)).toBeOnTheScreen();
+    expect(screen.queryByText('pantalla Home')).toBeNull();
+    await user.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('pantalla Home')).toBeOnTheScreen();
+    expect(screen.queryByText(FALLO)).toBeNull();
   });
 });
 
 describe('app registry', () => {
-  it('holds the four holders in order, the theme made from the stored flag', async () => {
+  const KINDS: readonly HolderKind<object>[] = [
+    UiProvider,
+    ReportesProvider,
+    ReporteFormProvider,
+    ThemeProvider,
+    Overlays,
+    Historial,
+    CargaAplicaciones,
+  ];
+
+  it('holds the four holders as they start, the theme made from the stored flag', async () => {
     await freshDevice({ isDarkmode: true });
     const registry = createAppRegistry();
-    expect(registry.kinds).toEqual([
-      UiProvider,
-      ReportesProvider,
-      ReporteFormProvider,
-      ThemeProvider,
-    ]);
     expect(registry.get(ThemeProvider).currentTheme).toBe(AppTheme.darkTheme);
     expect(registry.get(UiProvider).selectedMenuOpt).toBe(0);
+    expect(registry.get(ReportesProvider).aplicaciones).toEqual([]);
+    expect(registry.get(ReporteFormProvider).isLoading).toBe(false);
+  });
+
+  it('is a new app each time: nothing that one app holds reaches the next', async () => {
+    await freshDevice();
+    const first = createAppRegistry();
+    first.get(UiProvider).selectedMenuOpt = 1;
+    first.get(Overlays).showSnackbar({ message: 'Un aviso' });
+    const next = createAppRegistry();
+    for (const kind of KINDS) expect(next.get(kind)).not.toBe(first.get(kind));
+    expect(next.get(UiProvider).selectedMenuOpt).toBe(0);
+    expect(next.get(Overlays).snackbar).toBeUndefined();
   });
 });
 

@@ -4,20 +4,26 @@ import type { NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useCallback, useEffect, useState } from 'react';
+import * as NativeSplash from 'expo-splash-screen';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost, backToDialog, closeAllDialogs } from './platform/dialog_host';
+import { CargaAplicaciones } from './controllers/get_aplicaciones';
+import { DialogHost, Overlays } from './platform/dialog_host';
+import { installGlobalErrorHandlers } from './platform/global_errors';
 import { registerOfflineShell } from './platform/offline_shell';
-import { replyStore } from './platform/reply_store';
+import { createReplyStore } from './platform/reply_store';
+import type { ReplyStore } from './platform/reply_store';
+import { SystemBars } from './platform/system_bars';
 import {
   Registry,
   StateRegistry,
   holder,
   useProvider,
+  useReadProvider,
   useRegistryOnce,
 } from './platform/state_registry';
 import type { MenuOption } from './models/menu_option';
@@ -25,7 +31,7 @@ import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
-import { dejarSesionAnterior, esDeSesionAnterior, webLinking } from './router/historial';
+import { Historial, webLinking } from './router/historial';
 import { navigationRef } from './router/navigation';
 import type { RootStackParamList, RouteName, RouteTable } from './router/route_types';
 import { Preferences } from './shared/preferences';
@@ -37,19 +43,41 @@ import { MapaScreen } from './screens/mapa_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ErrorBoundary, FondoArranque, PantallaFallo } from './widgets/error_boundary';
 
+export interface AppOptions {
+  /** The reporting service; the deployment setting by default. */
+  serviceUrl?: string;
+  /** The saved copies; the device's own by default. */
+  store?: ReplyStore;
+  /** The clock that dates the saved copies. */
+  now?: () => number;
+}
+
 /**
- * The four app-wide state holders, in registration order; each is made on first lookup.
- * Tests may aim the catalogue holder at another service.
+ * The app: the four state holders in registration order, then its dialogs, its browser
+ * history and its applications load. Each is made on first lookup; a new registry is a new
+ * app. Tests may aim it at another service, store or clock.
  */
-export function createAppRegistry(serviceUrl?: string): Registry {
+export function createAppRegistry({
+  serviceUrl,
+  store = createReplyStore(),
+  now,
+}: AppOptions = {}): Registry {
   return new Registry([
     holder(UiProvider, () => new UiProvider()),
-    holder(
-      ReportesProvider,
-      () => new ReportesProvider(serviceUrl, undefined, { store: replyStore }),
-    ),
+    holder(ReportesProvider, () => new ReportesProvider(serviceUrl, undefined, { store, now })),
     holder(ReporteFormProvider, () => new ReporteFormProvider()),
     holder(ThemeProvider, () => new ThemeProvider(Preferences.isDarkmode)),
+    holder(Overlays, () => new Overlays()),
+    holder(Historial, () => new Historial()),
+    holder(
+      CargaAplicaciones,
+      (app) =>
+        new CargaAplicaciones(
+          app.get(ReportesProvider),
+          app.get(ReporteFormProvider),
+          app.get(Overlays),
+        ),
+    ),
   ]);
 }
 
@@ -75,32 +103,39 @@ const FADE_IN = { animation: 'fade' } as const;
 
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
-// The back action closes an open dialog before it leaves a screen (the browser's back button
-// on the map; on phones the dialog takes the back action itself).
-const SCREEN_LISTENERS = {
-  beforeRemove: (event: { data: { action: NavigationAction }; preventDefault(): void }) => {
-    if (BACK_ACTIONS.has(event.data.action.type) && backToDialog()) event.preventDefault();
-  },
-};
-
 // Browser history on the web only; phones keep their own back action.
 const LINKING = Platform.OS === 'web' ? webLinking : undefined;
 
 /** A screen the browser's history brought back from before a sign-out is not shown. */
 function SesionVigente({ vigente, children }: { vigente: boolean; children: ReactNode }) {
+  const historial = useReadProvider(Historial);
   useEffect(() => {
-    if (!vigente) dejarSesionAnterior();
-  }, [vigente]);
+    if (!vigente) historial.dejarSesionAnterior();
+  }, [vigente, historial]);
   return vigente ? children : null;
 }
 
 export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: RouteName }) {
   const theme = useProvider(ThemeProvider).currentTheme;
+  const overlays = useReadProvider(Overlays);
+  const historial = useReadProvider(Historial);
   const routes = AppRoutes.getAppRoutes();
+  // The back action closes an open dialog before it leaves a screen (the browser's back
+  // button on the map; on phones the dialog takes the back action itself).
+  const screenListeners = useMemo(
+    () => ({
+      beforeRemove: (event: { data: { action: NavigationAction }; preventDefault(): void }) => {
+        if (BACK_ACTIONS.has(event.data.action.type) && overlays.back()) event.preventDefault();
+      },
+    }),
+    [overlays],
+  );
   return (
-    <PaperProvider theme={theme}>
-      {/* A fault while drawing shows a message with "Reintentar" instead of a blank app. */}
-      <ErrorBoundary onRetry={closeAllDialogs}>
+    // A fault while drawing, dialogs and menus included, shows a message with "Reintentar"
+    // instead of a blank app.
+    <ErrorBoundary onRetry={() => overlays.closeAll()} theme={theme}>
+      <PaperProvider theme={theme}>
+        <SystemBars dark={theme.dark} background={theme.colors.background} />
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}
@@ -110,10 +145,11 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
           <Stack.Navigator
             initialRouteName={initialRouteName}
             screenOptions={{ headerShown: false }}
-            screenListeners={SCREEN_LISTENERS}
+            screenListeners={screenListeners}
             screenLayout={({ navigation, children }) => (
-              <SesionVigente vigente={!esDeSesionAnterior(navigation.getState())}>
-                {children}
+              <SesionVigente vigente={!historial.esDeSesionAnterior(navigation.getState())}>
+                {/* A fault in one screen shows the message in its place; the app goes on. */}
+                <ErrorBoundary>{children}</ErrorBoundary>
               </SesionVigente>
             )}
           >
@@ -124,8 +160,8 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
-      </ErrorBoundary>
-    </PaperProvider>
+      </PaperProvider>
+    </ErrorBoundary>
   );
 }
 
@@ -151,6 +187,13 @@ export function Root({
   }, [openStore]);
 
   useEffect(open, [open]);
+
+  // The phone's launch screen stays until the first screen of the app is drawn, so the start
+  // shows one screen rather than the launch screen, the start-up ground and the splash.
+  const shown = phase === 'failed' || (phase === 'ready' && (fontsLoaded || !!fontError));
+  useEffect(() => {
+    if (shown) NativeSplash.hide();
+  }, [shown]);
 
   const retry = () => {
     setPhase('opening');
@@ -183,10 +226,13 @@ function Started() {
 }
 
 export function main(): void {
+  installGlobalErrorHandlers();
   // Screen readers read the page in Spanish.
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'es';
   }
   registerOfflineShell();
+  // Should this fail, the launch screen hides by itself at the first frame.
+  NativeSplash.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(Root);
 }

@@ -1,7 +1,8 @@
 // Data the app's tests share: selections of the report form, point records as the service
-// writes them, and the catalogue holder's clear operations.
+// writes them, the catalogue holder's clear operations, and the failure of a service call.
 import type { Limpieza } from '../src/controllers/cascada';
 import type { Seleccion } from '../src/models/seleccion';
+import { ServiceError } from '../src/models/service_error';
 
 /** A selection made down to its sampling: the activity with a sampling step. */
 export const COMPLETA: Seleccion = {
@@ -25,8 +26,30 @@ export const SIN_MUESTREO: Seleccion = {
   muestreoId: undefined,
 };
 
-/** One point record as the service writes it. */
-export function punto(id: number, latitud: number, longitud: number, capturas = 0) {
+type RegistroPunto = Record<
+  | 'id'
+  | 'fecha'
+  | 'semana'
+  | 'ano'
+  | 'ubicacion'
+  | 'tecnico'
+  | 'latitud'
+  | 'longitud'
+  | 'distancia_qr'
+  | 'capturas'
+  | 'fenologia'
+  | 'problema',
+  string
+>;
+
+/** One point record as the service writes it, every value as text; `campos` replaces any. */
+export function punto(
+  id: number,
+  latitud: number,
+  longitud: number,
+  capturas = 0,
+  campos: Partial<RegistroPunto> = {},
+): RegistroPunto {
   return {
     id: String(id),
     fecha: '2023-05-09',
@@ -40,6 +63,7 @@ export function punto(id: number, latitud: number, longitud: number, capturas = 
     capturas: String(capturas),
     fenologia: 'Floración',
     problema: 'Mosca de la fruta',
+    ...campos,
   };
 }
 
@@ -53,3 +77,15 @@ export const LIMPIEZAS: readonly Limpieza[] = [
   'claerFechas',
   'claerMuestreos',
 ];
+
+/** The service error that a pending call fails with; anything else fails the test. */
+export async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
+  const error = await pending.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ServiceError)) {
+    throw new Error(`expected a ServiceError, got ${String(error)}`);
+  }
+  return error;
+}

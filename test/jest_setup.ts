@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-// Imported first so that its clean-up (unmounting what a test rendered) runs before the
-// resets below: screens go away before the state they read.
+// Imported first so that its clean-up (unmounting what a test rendered, which disposes of the
+// app's registry) runs before the device is wiped below.
 import { configure } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { resetDialogHost } from '../src/platform/dialog_host';
-import { replyStore } from '../src/platform/reply_store';
+import { createReplyStore } from '../src/platform/reply_store';
 import { Preferences } from '../src/shared/preferences';
-import { resetCargas } from '../src/controllers/get_aplicaciones';
 
 // findBy and waitFor give up after this long: generous, for a loaded machine; the test's own
 // time limit stays longer.
@@ -34,18 +32,17 @@ jest.mock('expo/fetch', () => ({
 // The screen size tests start with; a test may change it (setWindow).
 const firstWindow = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 
-// Every test starts from the state of a fresh start: no module keeps what a test left.
+// Every test starts on a fresh device: the app's state lives in its registry, which each test
+// makes afresh; what outlives an app (the preferences, the saved copies) is wiped here.
 afterEach(async () => {
   if (Dimensions.get('window') !== firstWindow.window) Dimensions.set(firstWindow);
   jest.useRealTimers();
   jest.restoreAllMocks();
   // Work the test left for the next turn (a copy written after its reply) runs before the
-  // state it reads is reset.
+  // preferences it reads are closed.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  resetDialogHost();
-  resetCargas();
   await Preferences.flush();
   Preferences.reset();
   await AsyncStorage.clear();
-  await replyStore?.reset();
+  await createReplyStore()?.reset();
 });

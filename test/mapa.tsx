@@ -9,7 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { makeFormulario } from '../src/models/formulario';
 import type { Formulario } from '../src/models/formulario';
 import type { LatLng } from '../src/models/mapa';
-import { DialogHost, closeAllDialogs } from '../src/platform/dialog_host';
+import type { AppOptions } from '../src/main';
+import { DialogHost } from '../src/platform/dialog_host';
 import { navigationRef } from '../src/router/navigation';
 import type { RootStackParamList } from '../src/router/route_types';
 import { MapaScreen } from '../src/screens/mapa_screen';
@@ -33,8 +34,10 @@ function FormularioStub() {
 export async function openMapa(
   serviceUrl: string,
   formulario: Formulario = makeFormulario(SIN_MUESTREO),
+  options: Omit<AppOptions, 'serviceUrl'> = {},
 ) {
   const rendered = renderApp({
+    ...options,
     serviceUrl,
     ui: (
       <PaperProvider theme={AppTheme.lightTheme}>
@@ -70,10 +73,7 @@ export function withNativeMapa(): void {
       .mockReturnValue({ uri: 'pin.png', width: 32, height: 44, scale: 1 });
     await freshDevice({ isLogger: true, user_id: 44 });
   });
-  afterEach(() => {
-    act(() => closeAllDialogs());
-    jest.restoreAllMocks();
-  });
+  afterEach(() => jest.restoreAllMocks());
 }
 
 interface RecordedMap {

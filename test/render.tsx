@@ -4,9 +4,10 @@ import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
 import { MyApp, createAppRegistry } from '../src/main';
+import type { AppOptions } from '../src/main';
 import type { Registry } from '../src/platform/state_registry';
 import { StateRegistry } from '../src/platform/state_registry';
-import { replyStore } from '../src/platform/reply_store';
+import type { BoundedReplyStore } from '../src/platform/reply_store';
 import { navigationRef } from '../src/router/navigation';
 import type { RouteName } from '../src/router/route_types';
 import { Preferences } from '../src/shared/preferences';
@@ -23,17 +24,17 @@ export async function freshDevice(stored: Partial<Record<string, unknown>> = {})
 
 /**
  * Renders the whole app (registry, theme, navigation, dialogs) starting at a route, and
- * returns the render result, a user-event session and the registry.
+ * returns the render result, a user-event session and the registry. The app is torn down,
+ * its registry disposed of, when the test's render is cleaned up.
  */
 export function renderApp(
-  options: {
+  options: AppOptions & {
     initialRoute?: RouteName;
     registry?: Registry;
-    serviceUrl?: string;
     ui?: ReactElement;
   } = {},
 ) {
-  const registry = options.registry ?? createAppRegistry(options.serviceUrl);
+  const registry = options.registry ?? createAppRegistry(options);
   const user = userEvent.setup();
   const screen = render(
     <StateRegistry registry={registry}>
@@ -64,10 +65,10 @@ export async function flush(ms = 0): Promise<void> {
 }
 
 /** Waits until the copies of the replies received so far are in the store. */
-export async function copiesSaved(): Promise<void> {
+export async function copiesSaved(store: BoundedReplyStore): Promise<void> {
   await act(async () => {
     // Copies are written in the task after the reply was handed on.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    await replyStore?.settled();
+    await store.settled();
   });
 }

@@ -1,6 +1,7 @@
 // The saved-copies store's behaviour, run against each engine that holds it.
 import { BoundedReplyStore } from '../src/platform/reply_store_core';
 import type { ReplyLimits, ReplyTable } from '../src/platform/reply_store_core';
+import { logsOf } from './logs';
 
 const LIMITS: ReplyLimits = { maxTotalSize: 12, maxCount: 3, maxReplySize: 6 };
 
@@ -23,12 +24,15 @@ export function describeReplyStore(engine: string, open: () => Promise<ReplyTabl
     }
 
     it('gives back the copy of exactly that user and request, the latest one written', async () => {
-      await store.write(7, 'getAnos?a=1', copy('viejo', 100));
-      await store.write(7, 'getAnos?a=1', copy('nuevo', 200));
-      expect(await store.read(7, 'getAnos?a=1')).toEqual({ text: 'nuevo', savedAt: 200 });
-      expect(await store.read(8, 'getAnos?a=1')).toBeUndefined();
-      expect(await store.read(7, 'getAnos?a=2')).toBeUndefined();
-      expect(store.failures).toBe(0);
+      const logs = await logsOf(async () => {
+        await store.write(7, 'getAnos?a=1', copy('viejo', 100));
+        await store.write(7, 'getAnos?a=1', copy('nuevo', 200));
+        expect(await store.read(7, 'getAnos?a=1')).toEqual({ text: 'nuevo', savedAt: 200 });
+        expect(await store.read(8, 'getAnos?a=1')).toBeUndefined();
+        expect(await store.read(7, 'getAnos?a=2')).toBeUndefined();
+      });
+      // No engine failure along the way.
+      expect(logs).toEqual([]);
     });
 
     it('drops the least recently used copies past the count; a read counts as a use', async () => {

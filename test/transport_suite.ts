@@ -4,10 +4,11 @@ import { fetch as expoFetch } from 'expo/fetch';
 import type http from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { ServiceError } from '../src/models/service_error';
 import { postForm } from '../src/platform/http_transport';
 import type { DownloadProgress } from '../src/models/download_progress';
 import { Textos } from '../src/shared/textos';
+import { failureOf } from './datos';
+import { logsOf } from './logs';
 import {
   RecordingServer,
   answerByHand,
@@ -48,15 +49,6 @@ function settledFlag(pending: Promise<unknown>): () => boolean {
     () => (settled = true),
   );
   return () => settled;
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
-  const error = await pending.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ServiceError)) throw new Error(`expected a ServiceError, got ${error}`);
-  return error;
 }
 
 export function describeTransport(): void {
@@ -254,17 +246,25 @@ export function describeTransport(): void {
     });
 
     it('hands a listener that throws (a screen that fails to draw) no part in the call', async () => {
-      const failed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const fault = new Error('Maximum update depth exceeded');
       const listener = jest.fn(() => {
-        throw new Error('Maximum update depth exceeded');
+        throw fault;
       });
       service.setHandler(() => ({ headers: JSON_UTF8, body: text }));
-      await expect(postForm(service.url, {}, TIMEOUT_MS, listener)).resolves.toMatchObject({
-        text,
+      const logs = await logsOf(async () => {
+        await expect(postForm(service.url, {}, TIMEOUT_MS, listener)).resolves.toMatchObject({
+          text,
+        });
       });
       // Told once, then left alone for the rest of the call.
       expect(listener).toHaveBeenCalledTimes(1);
-      expect(failed).toHaveBeenCalledTimes(1);
+      expect(logs).toEqual([
+        {
+          level: 'error',
+          message: 'A progress report failed; no more are shown for this call',
+          detail: fault,
+        },
+      ]);
     });
 
     it('counts the decoded bytes of a compressed reply, with no total, and decodes Latin-1', async () => {

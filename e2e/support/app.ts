@@ -175,6 +175,12 @@ export interface Pin {
   inView: boolean;
 }
 
+/** A marker of the web map is a pin (1 point) or a group ("Grupo de N puntos: …"). */
+export function puntosDeMarcador(pin: Pin): number {
+  const grupo = /^Grupo de (\d+) puntos:/.exec(pin.label);
+  return grupo ? Number(grupo[1]) : 1;
+}
+
 export async function mapPins(page: Page): Promise<Pin[]> {
   return page.evaluate(() => {
     const hook = (window as unknown as { __verdaloMap?: { markers(): Pin[] } }).__verdaloMap;

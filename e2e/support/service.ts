@@ -1,7 +1,7 @@
 // The reference reporting service as a child process: a temporary demo database, an ephemeral
 // port, the exported web build on the same origin, and its request log read line by line. Or
 // several instances on one throwaway PostgreSQL database, behind a round-robin balancer.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +63,11 @@ export interface ServiceOptions {
   denseSelection?: number;
   /** Runs this many instances on one PostgreSQL database behind a round-robin balancer. */
   postgresInstances?: number;
+  /**
+   * Serves the original protocol without sessions (the default for now: the app does not send
+   * tokens yet; the app's session work turns this default off).
+   */
+  openAccess?: boolean;
 }
 
 export class RunningService {
@@ -162,6 +167,24 @@ export class RunningService {
     }
   }
 
+  /**
+   * Ends every session of a user through the command line, as an administrator would, on the
+   * database the instances share; each instance refuses the tokens within its session check.
+   */
+  async revokeSessions(username: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', CLI, 'user', 'revoke', '--db', this.db, '--username', username],
+        { cwd: ROOT },
+        (error, stdout, stderr) =>
+          error
+            ? reject(new Error(`user revoke failed: ${stderr || error.message}`))
+            : resolve(stdout),
+      );
+    });
+  }
+
   /** Takes the service away (connections are refused from then on); idempotent. */
   async stop(): Promise<void> {
     await Promise.all(
@@ -205,6 +228,10 @@ export class RunningService {
       String(port),
     ];
     args.push('--seed-demo', '--web', WEB_DIR);
+    // Until the app sends session tokens, the browser tests speak the original protocol.
+    if (this.options.openAccess ?? true) args.push('--open-access');
+    // A revocation from the command line ends the session at the very next request.
+    else args.push('--session-check-ms', '0');
     if (this.options.denseSelection) {
       args.push('--dense-selection', String(this.options.denseSelection));
     }

@@ -8,6 +8,7 @@ import {
   choose,
   generarButton,
   mapPins,
+  puntosDeMarcador,
   type Pin,
   type Selector,
   startSignedIn,
@@ -87,7 +88,12 @@ export async function generar(
   await expect(page.getByText(`Puntos: ${ids.size}`, { exact: true })).toBeVisible({
     timeout: 15_000,
   });
-  await expect.poll(async () => (await mapPins(page)).length, { timeout: 10_000 }).toBe(ids.size);
+  // Each pin on its own, or in a group once a selection is past the budget of markers.
+  await expect
+    .poll(async () => (await mapPins(page)).reduce((n, pin) => n + puntosDeMarcador(pin), 0), {
+      timeout: 10_000,
+    })
+    .toBe(ids.size);
   return { seleccion, puntos };
 }
 

@@ -1,7 +1,9 @@
-// The nine reporting endpoints (login and the catalogues), and which browser origins may call
-// them. Registered under API_ROOT, whose unknown paths it answers itself.
+// The nine reporting endpoints (login and the catalogues), logout when sessions are kept, and
+// which browser origins may call them. Registered under API_ROOT, whose unknown paths it
+// answers itself.
 import type { FastifyPluginAsync } from 'fastify';
 
+import { accessPlugin, bearerOf, type Access } from './access_plugin';
 import { acceptedCoding, type Coding } from './compression';
 import { readFields, type FieldKind, type FieldValues } from './form';
 import { MENSAJES } from './mensajes';
@@ -9,6 +11,8 @@ import { verifyPassword, warmUpPasswords } from './passwords';
 import type { CatalogueRow } from './queries';
 import { pathOf, sendJson } from './replies';
 import { ReplyCache, type Produced } from './reply_cache';
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './request_limiter';
+import type { Sessions } from './sessions';
 import type { Store } from './store';
 
 export const API_ROOT = '/kestrova.php';
@@ -22,6 +26,11 @@ export interface ApiOptions {
   corsOrigins?: readonly string[];
   /** Memory for the reply cache, in bytes; 0 turns it off. */
   replyCacheBytes?: number;
+  /** Undefined for open access: the original protocol, where nothing checks who asks. */
+  sessions: Sessions | undefined;
+  requestLimits?: Partial<RequestLimits>;
+  /** The clock of the request limits. */
+  now?: () => number;
 }
 
 export const DEFAULT_REPLY_CACHE_BYTES = 256 * 1024 * 1024;
@@ -34,28 +43,39 @@ type FieldSpec = Readonly<Record<string, FieldKind>>;
 
 interface Endpoint<S extends FieldSpec> {
   fields: S;
+  /** Whose data a request names; checked before the reply is made or taken from memory. */
+  access: Access;
   /** The reply bytes; `accepted` lets a maker that has them at hand compress them too. */
   make(store: Store, f: FieldValues<S>, accepted: Coding): Promise<Produced>;
 }
 
-function endpoint<S extends FieldSpec>(fields: S, make: Endpoint<S>['make']): Endpoint<S> {
-  return { fields, make };
+function endpoint<S extends FieldSpec>(
+  fields: S,
+  make: Endpoint<S>['make'],
+  access: Access = 'aplicacion',
+): Endpoint<S> {
+  return { fields, access, make };
 }
 
 /** A catalogue: a few rows, encoded on the event loop. */
 function catalogue<S extends FieldSpec>(
   fields: S,
   rows: (store: Store, f: FieldValues<S>) => Promise<readonly CatalogueRow[]>,
+  access?: Access,
 ): Endpoint<S> {
-  return endpoint(fields, async (store, f) => ({
-    plain: Buffer.from(JSON.stringify(envelope(await rows(store, f)))),
-  }));
+  return endpoint(
+    fields,
+    async (store, f) => ({ plain: Buffer.from(JSON.stringify(envelope(await rows(store, f)))) }),
+    access,
+  );
 }
 
-// The request fields of each catalogue endpoint; "user_id" is the chosen technician from
-// getFechas on, and "fecha" is the date id exactly as getFechas gave it.
+// The request fields of each catalogue endpoint; "user_id" is the signed-in user in
+// getAplicaciones and the chosen technician from getFechas on, and "fecha" is the date id
+// exactly as getFechas gave it. With sessions, getAplicaciones answers for the token's own
+// user only, and the others for an application that user holds.
 const CATALOGUES = {
-  getAplicaciones: catalogue({ user_id: 'integer' }, (s, f) => s.aplicaciones(f)),
+  getAplicaciones: catalogue({ user_id: 'integer' }, (s, f) => s.aplicaciones(f), 'user'),
   getActividades: catalogue({ aplicacion_id: 'integer' }, (s, f) => s.actividades(f)),
   getAnos: catalogue({ aplicacion_id: 'integer', actividad_id: 'integer' }, (s, f) => s.anos(f)),
   getSemanas: catalogue(
@@ -102,9 +122,6 @@ const CATALOGUES = {
   ),
 } as const;
 
-const ENDPOINT_NAMES = ['login', ...Object.keys(CATALOGUES)] as const;
-const ENDPOINT_PATHS = new Set(ENDPOINT_NAMES.map((name) => API_PREFIX + name));
-
 /** What a rejected login answers: a complete user that says nothing about any account. */
 const NOBODY = { id: '0', username: '', name: '', apellido_paterno: '', apellido_materno: '' };
 
@@ -127,7 +144,12 @@ function checkOrigins(origins: readonly string[]): Set<string> {
 
 export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const allowedOrigins = checkOrigins(options.corsOrigins ?? []);
-  const { store } = options;
+  const { store, sessions } = options;
+  const endpointPaths = new Set(
+    ['login', ...Object.keys(CATALOGUES), ...(sessions ? ['logout'] : [])].map(
+      (name) => API_PREFIX + name,
+    ),
+  );
   const cache = new ReplyCache(
     options.replyCacheBytes ?? DEFAULT_REPLY_CACHE_BYTES,
     store.dataVersion,
@@ -141,8 +163,15 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     }
   });
 
+  // After the CORS headers, so that a browser page can read a refusal too.
+  await app.register(accessPlugin, {
+    sessions,
+    limits: { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits },
+    now: options.now ?? Date.now,
+  });
+
   app.setNotFoundHandler(async (req, reply) => {
-    if (ENDPOINT_PATHS.has(pathOf(req.url))) {
+    if (endpointPaths.has(pathOf(req.url))) {
       reply.header('allow', 'POST');
       return sendJson(reply, 405, { error: MENSAJES.metodoNoPermitido });
     }
@@ -159,7 +188,10 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     return reply
       .code(204)
       .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type')
+      .header(
+        'access-control-allow-headers',
+        sessions ? 'content-type, authorization' : 'content-type',
+      )
       .header('access-control-max-age', '600')
       .send();
   });
@@ -175,6 +207,7 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     const ok = (await verifyPassword(f.password, user?.password_hash)) && user !== undefined;
     await app.loginGuard.record(req, f.username, ok);
     if (!ok || !user) return sendJson(reply, 200, { status: false, user: NOBODY });
+    const token = sessions ? await sessions.create(user.id) : undefined;
     return sendJson(reply, 200, {
       status: true,
       user: {
@@ -184,13 +217,21 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
         apellido_paterno: user.apellido_paterno,
         apellido_materno: user.apellido_materno,
       },
+      ...(token === undefined ? {} : { token }),
     });
   });
+
+  if (sessions) {
+    app.post(`${LOCAL_PREFIX}logout`, { config: { access: 'session' } }, async (req, reply) => {
+      await sessions.revoke(bearerOf(req).token);
+      return sendJson(reply, 200, { status: true });
+    });
+  }
 
   // The same fields make the same reply until the data changes: each distinct reply is made
   // and compressed once, then sent from memory.
   for (const [name, ep] of Object.entries(CATALOGUES) as [string, Endpoint<FieldSpec>][]) {
-    app.post(LOCAL_PREFIX + name, async (req, reply) => {
+    app.post(LOCAL_PREFIX + name, { config: { access: ep.access } }, async (req, reply) => {
       const f = readFields(req.body, ep.fields);
       const { body, coding } = await cache.serve(
         `${name}\n${JSON.stringify(f)}`,

@@ -1,4 +1,5 @@
-// Command line of the reference reporting service: serve (the default) and `user add`.
+// Command line of the reference reporting service: serve (the default), `user add`, and the
+// user commands that list and end sessions or disable a user.
 import { parseArgs } from 'node:util';
 
 import { bannerLines } from './banner';
@@ -14,16 +15,21 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_LOGIN_LIMITS,
   DEFAULT_STOP_TIMEOUT_MS,
+  DEFAULT_REQUEST_LIMITS,
+  DEFAULT_SESSION_SETTINGS,
   type ConnectionLimits,
   type LoginLimits,
+  type RequestLimits,
   type RunningService,
+  type SessionSettings,
 } from './server';
 import { openStore } from './open_store';
-import { databaseOf } from './store';
+import { databaseOf, type Store } from './store';
 
 type LimitFlag =
   | readonly [flag: string, help: string, group: 'loginLimits', key: keyof LoginLimits]
-  | readonly [flag: string, help: string, group: 'connections', key: keyof ConnectionLimits];
+  | readonly [flag: string, help: string, group: 'connections', key: keyof ConnectionLimits]
+  | readonly [flag: string, help: string, group: 'requestLimits', key: keyof RequestLimits];
 
 // The limits and time-outs that the command line can change; the defaults are the service's.
 const LIMIT_FLAGS: readonly LimitFlag[] = [
@@ -52,10 +58,30 @@ const LIMIT_FLAGS: readonly LimitFlag[] = [
     'connections',
     'maxPerAddress',
   ],
+  [
+    'catalogue-max-per-session',
+    'data requests per session and window, 0 for none',
+    'requestLimits',
+    'perSession',
+  ],
+  [
+    'catalogue-max-per-address',
+    'data requests per address and window, 0 for none',
+    'requestLimits',
+    'perAddress',
+  ],
+  ['catalogue-window-ms', 'window of the data request counts', 'requestLimits', 'windowMs'],
 ];
 
-function defaultOf([, , group, key]: LimitFlag): number {
-  return group === 'loginLimits' ? DEFAULT_LOGIN_LIMITS[key] : DEFAULT_CONNECTION_LIMITS[key];
+function defaultOf(f: LimitFlag): number {
+  if (f[2] === 'loginLimits') return DEFAULT_LOGIN_LIMITS[f[3]];
+  if (f[2] === 'connections') return DEFAULT_CONNECTION_LIMITS[f[3]];
+  return DEFAULT_REQUEST_LIMITS[f[3]];
+}
+
+/** Counts of data requests may be 0 (no limit); every other limit is at least 1. */
+function minOf(f: LimitFlag): number {
+  return f[2] === 'requestLimits' && f[3] !== 'windowMs' ? 0 : 1;
 }
 
 /** One option's line of the usage text, the help in its column (or below a long option). */
@@ -70,9 +96,17 @@ function usageLine(f: LimitFlag): string {
 const DAY_MS = 864e5;
 const maxOf = (flag: string) => (flag.endsWith('-ms') ? DAY_MS : 1e9);
 
+const MINUTE_MS = 60_000;
+const defaultMinutes = (key: 'idleMs' | 'maxAgeMs') => DEFAULT_SESSION_SETTINGS[key] / MINUTE_MS;
+
 const USAGE = `Usage:
-  npm run service -- [options]          serve the reporting endpoints
-  npm run service -- user add [options] add a user (the password is read from standard input)
+  npm run service -- [options]              serve the reporting endpoints
+  npm run service -- user add [options]     add a user (the password is read from standard input)
+  npm run service -- user sessions [options]
+                                            list a user's sessions
+  npm run service -- user revoke [options]  end a user's sessions (all, or the one of --session)
+  npm run service -- user disable [options] refuse a user's logins and end all their sessions
+  npm run service -- user enable [options]  let a disabled user log in again
 
 Serve options:
   --db FILE|URL               SQLite file (default service/data/verdalo.sqlite); it must exist
@@ -94,6 +128,13 @@ Serve options:
   --cors-origin URL           allow browser calls from this origin (repeatable; never *)
   --trust-proxy ADDRS         proxies (addresses or address/bits, comma separated) whose
                               X-Forwarded-For names the client; no other peer is believed
+  --open-access               UNSAFE: the original protocol without sessions (no token, no
+                              logout): anyone who reaches the service reads every user's data
+  --session-idle-minutes N    a session unused this long ends (default ${defaultMinutes('idleMs')}, 7 days)
+  --session-max-minutes N     a session ends this long after its login (default ${defaultMinutes('maxAgeMs')}, 30 days)
+  --session-check-ms N        how long an instance trusts what it read of a session, so that
+                              one revoked elsewhere ends here within it (default ${DEFAULT_SESSION_SETTINGS.recheckMs};
+                              0 reads the database on every request)
 ${LIMIT_FLAGS.map(usageLine).join('\n')}
   --stop-timeout-ms N         on SIGTERM/SIGINT, time left for replies under way (default ${DEFAULT_STOP_TIMEOUT_MS})
   --reply-cache-mb N          memory for cached replies, 0 for none (default ${DEFAULT_REPLY_CACHE_BYTES / 2 ** 20})
@@ -107,7 +148,12 @@ ${LIMIT_FLAGS.map(usageLine).join('\n')}
                               0 for no limit (default ${DEFAULT_STATEMENT_TIMEOUT_MS})
 
 User options:
-  --db FILE|URL --username U --name N --paterno P --materno M [--aplicaciones 1,2] [--create]
+  add:      --db FILE|URL --username U --name N --paterno P --materno M [--aplicaciones 1,2]
+            [--create]
+  sessions, revoke, disable, enable:
+            --db FILE|URL --username U; revoke also takes [--session ID] (an id that
+            "user sessions" lists). A session's last use is recorded at most once a minute;
+            ended sessions are listed until the service deletes them (hourly, at a login).
 
 The demo users' password is VERDALO_DEMO_PASSWORD (default "${DEFAULT_DEMO_PASSWORD}").`;
 
@@ -191,6 +237,10 @@ async function serve(argv: string[]): Promise<void> {
       'tiles-origin': { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'trust-proxy': { type: 'string', multiple: true },
+      'open-access': { type: 'boolean' },
+      'session-idle-minutes': { type: 'string' },
+      'session-max-minutes': { type: 'string' },
+      'session-check-ms': { type: 'string' },
       'stop-timeout-ms': { type: 'string' },
       ...Object.fromEntries(LIMIT_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
       'reply-cache-mb': { type: 'string' },
@@ -209,13 +259,22 @@ async function serve(argv: string[]): Promise<void> {
   }
   const loginLimits: Partial<LoginLimits> = {};
   const connections: Partial<ConnectionLimits> = {};
-  for (const [flag, , group, key] of LIMIT_FLAGS) {
-    const raw = (values as Record<string, unknown>)[flag];
-    const value = integer(flag, typeof raw === 'string' ? raw : undefined, 1, maxOf(flag));
+  const requestLimits: Partial<RequestLimits> = {};
+  for (const f of LIMIT_FLAGS) {
+    const raw = (values as Record<string, unknown>)[f[0]];
+    const value = integer(f[0], typeof raw === 'string' ? raw : undefined, minOf(f), maxOf(f[0]));
     if (value === undefined) continue;
-    if (group === 'loginLimits') loginLimits[key] = value;
-    else connections[key] = value;
+    if (f[2] === 'loginLimits') loginLimits[f[3]] = value;
+    else if (f[2] === 'connections') connections[f[3]] = value;
+    else requestLimits[f[3]] = value;
   }
+  const sessions: Partial<SessionSettings> = {};
+  const idle = integer('session-idle-minutes', values['session-idle-minutes'], 1, 1e7);
+  if (idle !== undefined) sessions.idleMs = idle * MINUTE_MS;
+  const maxAge = integer('session-max-minutes', values['session-max-minutes'], 1, 1e7);
+  if (maxAge !== undefined) sessions.maxAgeMs = maxAge * MINUTE_MS;
+  const recheck = integer('session-check-ms', values['session-check-ms'], 0, DAY_MS);
+  if (recheck !== undefined) sessions.recheckMs = recheck;
   const create = Boolean(values.create || values['seed-demo']);
   const db = databaseOf(values.db, create);
   const cacheMb = integer('reply-cache-mb', values['reply-cache-mb'], 0, 1 << 20);
@@ -230,6 +289,9 @@ async function serve(argv: string[]): Promise<void> {
     trustProxy: (values['trust-proxy'] ?? []).flatMap((v) => v.split(',')).filter((v) => v.trim()),
     loginLimits,
     connections,
+    openAccess: values['open-access'] ?? false,
+    sessions,
+    requestLimits,
     stopTimeoutMs: integer('stop-timeout-ms', values['stop-timeout-ms'], 1, DAY_MS),
     replyCacheBytes: cacheMb === undefined ? undefined : cacheMb * 2 ** 20,
     readWorkers: integer('read-workers', values['read-workers'], 0, 64),
@@ -249,6 +311,11 @@ async function serve(argv: string[]): Promise<void> {
     console.log('  --seed-demo: the database already holds data, so it was left as it is');
   }
   if (values.web) console.log(`  web app: ${service.url}/`);
+  if (values['open-access']) {
+    console.log(
+      "  --open-access: no sessions; anyone who reaches the service reads every user's data",
+    );
+  }
   signals.ready(() => service.close());
 }
 
@@ -308,10 +375,86 @@ async function userAdd(argv: string[]): Promise<void> {
   }
 }
 
+/** Runs `work` on the store of --db for the user of --username. */
+async function onUser(
+  argv: string[],
+  extra: { session?: { type: 'string' } },
+  work: (store: Store, username: string, values: { session?: string }) => Promise<string>,
+): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      db: { type: 'string' },
+      username: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+      ...extra,
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (values.username === undefined) throw new UsageError('this user command needs --username');
+  const username = values.username;
+  const store = await openStore(databaseOf(values.db), { readWorkers: 0 });
+  try {
+    console.log(await work(store, username, values as { session?: string }));
+  } finally {
+    await store.close();
+  }
+}
+
+class NoSuchUser extends Error {
+  constructor(username: string) {
+    super(`there is no user named "${username.trim()}"`);
+  }
+}
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+const USER_COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<void>>> = {
+  add: userAdd,
+  sessions: (argv) =>
+    onUser(argv, {}, async (store, username) => {
+      const list = await store.sessions.list(username);
+      if (!list) throw new NoSuchUser(username);
+      const at = (t: number) => new Date(t).toISOString();
+      return [
+        `${plural(list.length, 'session')} of "${username.trim()}"`,
+        ...list.map((s) => `  ${s.id}: since ${at(s.createdAt)}, last used ${at(s.lastUsedAt)}`),
+      ].join('\n');
+    }),
+  revoke: (argv) =>
+    onUser(argv, { session: { type: 'string' } }, async (store, username, values) => {
+      const id = integer('session', values.session, 1, Number.MAX_SAFE_INTEGER);
+      const revoked = await store.sessions.revokeUser(username, id);
+      if (revoked === undefined) throw new NoSuchUser(username);
+      return `revoked ${plural(revoked, 'session')} of "${username.trim()}"`;
+    }),
+  disable: (argv) =>
+    onUser(argv, {}, async (store, username) => {
+      const revoked = await store.sessions.setDisabled(username, true);
+      if (revoked === undefined) throw new NoSuchUser(username);
+      return `user "${username.trim()}" disabled; ${plural(revoked, 'session')} revoked`;
+    }),
+  enable: (argv) =>
+    onUser(argv, {}, async (store, username) => {
+      if ((await store.sessions.setDisabled(username, false)) === undefined) {
+        throw new NoSuchUser(username);
+      }
+      return `user "${username.trim()}" enabled`;
+    }),
+};
+
 export async function main(argv: string[]): Promise<void> {
   if (argv[0] === 'user') {
-    if (argv[1] !== 'add') throw new UsageError('the only user command is "user add"');
-    await userAdd(argv.slice(2));
+    const name = argv[1] ?? '';
+    const command = Object.hasOwn(USER_COMMANDS, name) ? USER_COMMANDS[name] : undefined;
+    if (!command) {
+      throw new UsageError(`the user commands are ${Object.keys(USER_COMMANDS).join(', ')}`);
+    }
+    await command(argv.slice(2));
   } else {
     await serve(argv);
   }

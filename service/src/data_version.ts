@@ -15,7 +15,8 @@ export interface DataVersion {
 /**
  * SQLite's two write counters on the service's own connection: `PRAGMA data_version` moves
  * when another connection (another process, `user add`, a script) commits, and
- * `total_changes()` counts the rows this connection itself has written.
+ * `total_changes()` counts the rows this connection itself has written, less the rows that
+ * `excluded` counts (sessions, which no reply is made from).
  *
  * The requests of one turn of the event loop share one read, made once the loop has taken in
  * what arrived: it starts after every request it serves came in, so none of them misses a
@@ -28,7 +29,10 @@ export class SqliteDataVersion implements DataVersion {
 
   // Two statements: the pragma takes a read lock, the counter needs none, and together they
   // cost less than one query that asks for both.
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly excluded: () => number = () => 0,
+  ) {
     this.others = db.prepare<[], number>('PRAGMA data_version').pluck(true);
     this.own = db.prepare<[], number>('SELECT total_changes()').pluck(true);
   }
@@ -38,7 +42,8 @@ export class SqliteDataVersion implements DataVersion {
       setImmediate(() => {
         this.shared = undefined;
         try {
-          resolve(`${this.others.get() ?? ''}.${this.own.get() ?? ''}`);
+          const own = (this.own.get() ?? 0) - this.excluded();
+          resolve(`${this.others.get() ?? ''}.${own}`);
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }

@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 
 export type Db = Database.Database;
 
-// Bumped whenever the schema below changes shape; an older file is refused, not migrated.
-const SCHEMA_VERSION = 1;
+// Bumped whenever the schema below changes shape; an older file is brought forward by the
+// steps of UPGRADES, a newer one is refused.
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -13,7 +14,9 @@ CREATE TABLE IF NOT EXISTS users (
   name             TEXT NOT NULL,
   apellido_paterno TEXT NOT NULL,
   apellido_materno TEXT NOT NULL,
-  password_hash    TEXT NOT NULL
+  password_hash    TEXT NOT NULL,
+  -- A disabled user cannot log in and has no sessions.
+  disabled         INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS aplicaciones (
@@ -72,7 +75,22 @@ CREATE TABLE IF NOT EXISTS puntos (
 -- and the points of a full selection, which it returns in id order without a sort.
 CREATE INDEX IF NOT EXISTS puntos_seleccion
   ON puntos (aplicacion_id, actividad_id, ano, semana, tecnico_id, fecha, muestreo_id);
+
+-- Sessions by the SHA-256 of their token (hex); times in milliseconds since the epoch.
+CREATE TABLE IF NOT EXISTS sessions (
+  id           INTEGER PRIMARY KEY,
+  token_hash   TEXT NOT NULL UNIQUE,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 `;
+
+// What a file of each older version lacks, before SCHEMA adds the missing tables.
+const UPGRADES: Readonly<Record<number, string>> = {
+  1: 'ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
+};
 
 export interface OpenOptions {
   /** Create the file when it is missing; otherwise a missing file is an error. */
@@ -105,14 +123,21 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true });
-    if (version !== 0 && version !== SCHEMA_VERSION) {
+    const version = Number(db.pragma('user_version', { simple: true }));
+    if (version > SCHEMA_VERSION) {
       throw new Error(
-        `database ${file} has schema version ${String(version)}, expected ${SCHEMA_VERSION}`,
+        `database ${file} has schema version ${String(version)}, newer than this service's ${SCHEMA_VERSION}`,
       );
     }
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    if (version !== SCHEMA_VERSION) {
+      db.transaction(() => {
+        if (version > 0) {
+          for (let v = version; v < SCHEMA_VERSION; v += 1) db.exec(UPGRADES[v] ?? '');
+        }
+        db.exec(SCHEMA);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }).immediate();
+    }
     return db;
   } catch (error) {
     db.close();

@@ -10,4 +10,8 @@ export const MENSAJES = {
   demasiadosIntentos:
     'Demasiados intentos de inicio de sesión. Espere un momento e intente de nuevo.',
   errorInterno: 'Error interno del servicio.',
+  sesionRequerida: 'Inicie sesión para consultar los datos.',
+  sesionTerminada: 'La sesión terminó o no es válida. Inicie sesión de nuevo.',
+  sinAcceso: 'No tiene acceso a estos datos.',
+  demasiadasSolicitudes: 'Demasiadas solicitudes. Espere un momento e intente de nuevo.',
 } as const;

@@ -131,10 +131,26 @@ CREATE TABLE login_name_addresses (
 );
 `;
 
+// Sessions by the SHA-256 of their token (hex), and users that may be disabled. No trigger on
+// sessions: a login or a use changes no data that a reply is made from.
+const SESSIONS = `
+ALTER TABLE users ADD COLUMN disabled BOOLEAN NOT NULL DEFAULT FALSE;
+
+CREATE TABLE sessions (
+  id           BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  token_hash   TEXT NOT NULL UNIQUE,
+  user_id      BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at   BIGINT NOT NULL,
+  last_used_at BIGINT NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: TABLES },
   { version: 2, sql: DATA_VERSION },
   { version: 3, sql: LOGIN_LIMITS },
+  { version: 4, sql: SESSIONS },
 ];
 
 // Any fixed number: the key of the advisory lock that serialises migrations.

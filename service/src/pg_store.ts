@@ -7,6 +7,7 @@ import { MUESTREO_COLUMNS, PUNTO_COLUMNS, type DataSet, type UserData } from './
 import type { DataVersion } from './data_version';
 import type { LoginLimiter, LoginLimits } from './login_limiter';
 import { PgLoginLimiter } from './pg_login_limiter';
+import { PgSessions } from './pg_sessions';
 import { migrate } from './pg_schema';
 import { connectionSettings, puntosJson } from './pg_puntos';
 import { withTransaction } from './pg_transaction';
@@ -33,7 +34,7 @@ const SELECCION = `aplicacion_id = $1 AND actividad_id = $2 AND ano = $3 AND sem
 
 const SQL = {
   user: `SELECT id::float8 AS id, username, name, apellido_paterno, apellido_materno, password_hash
-           FROM users WHERE lower(username COLLATE "C") = lower($1 COLLATE "C")`,
+           FROM users WHERE lower(username COLLATE "C") = lower($1 COLLATE "C") AND NOT disabled`,
   aplicaciones: `SELECT a.id::text AS id, a.nombre AS nombre
                    FROM user_aplicaciones ua JOIN aplicaciones a ON a.id = ua.aplicacion_id
                   WHERE ua.user_id = $1
@@ -159,6 +160,7 @@ function poolOf(config: PoolConfig): Pool {
 export class PgStore implements Store {
   readonly kind = 'postgres';
   readonly dataVersion: PgDataVersion;
+  readonly sessions: PgSessions;
 
   private constructor(
     readonly pool: Pool,
@@ -167,6 +169,7 @@ export class PgStore implements Store {
     readonly description: string,
   ) {
     this.dataVersion = new PgDataVersion(versionPool);
+    this.sessions = new PgSessions(pool);
   }
 
   /**

@@ -37,8 +37,9 @@ type Params = Record<string, number | string | null>;
 // Each catalogue is a DISTINCT over a prefix of the puntos_seleccion index, so it holds only
 // what exists below the choices made so far.
 const SQL = {
+  // A disabled user is not found: its logins fail as an unknown name's do.
   user: `SELECT id, username, name, apellido_paterno, apellido_materno, password_hash
-           FROM users WHERE username = ?`,
+           FROM users WHERE username = ? AND disabled = 0`,
   aplicaciones: `SELECT CAST(a.id AS TEXT) AS id, a.nombre AS nombre
                    FROM user_aplicaciones ua JOIN aplicaciones a ON a.id = ua.aplicacion_id
                   WHERE ua.user_id = @user_id

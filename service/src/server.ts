@@ -17,13 +17,17 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits } from './log
 import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
 import { openStore } from './open_store';
+import type { RequestLimits } from './request_limiter';
 import { stdoutLog } from './request_log';
+import { DEFAULT_SESSION_SETTINGS, Sessions, type SessionSettings } from './sessions';
 import type { Store, StoreOptions } from './store';
 import { webPlugin } from './web_plugin';
 
 export { API_PREFIX } from './api_plugin';
 export { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './limits_plugin';
 export { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter';
+export { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './request_limiter';
+export { DEFAULT_SESSION_SETTINGS, type SessionSettings } from './sessions';
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
@@ -47,6 +51,16 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Memory for the reply cache, in bytes (0 turns it off). */
   replyCacheBytes?: number;
+  /**
+   * Unsafe: answer without sessions, as the original protocol does (no token, no logout), so
+   * anyone who reaches the service reads every user's data.
+   */
+  openAccess?: boolean;
+  sessions?: Partial<SessionSettings>;
+  /** Requests to the data endpoints per session and per client address. */
+  requestLimits?: Partial<RequestLimits>;
+  /** The clock of sessions and request limits (tests hand in their own). */
+  now?: () => number;
   /**
    * Receives one JSON line per request and per refused connection; by default they go to
    * stdout, written off the event loop.
@@ -176,11 +190,27 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     log: connectionLog,
   });
   await app.register(webPlugin, { webDir: options.webDir, tilesOrigin: options.tilesOrigin });
+  const now = options.now ?? Date.now;
+  const sessions = options.openAccess
+    ? undefined
+    : new Sessions(store.sessions, { ...DEFAULT_SESSION_SETTINGS, ...options.sessions }, now, (e) =>
+        logError(
+          JSON.stringify({
+            time: new Date().toISOString(),
+            level: 'error',
+            event: 'session write failed',
+            error: e instanceof Error ? e.message : String(e),
+          }),
+        ),
+      );
   await app.register(apiPlugin, {
     prefix: API_ROOT,
     store,
     corsOrigins: options.corsOrigins,
     replyCacheBytes: options.replyCacheBytes,
+    sessions,
+    requestLimits: options.requestLimits,
+    now,
   });
   return app;
 }

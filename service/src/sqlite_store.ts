@@ -8,6 +8,7 @@ import { Consultas, type Seleccion } from './queries';
 import { defaultReadWorkers, ReadWorkers } from './read_workers';
 import type { Produced } from './reply_cache';
 import { loadSqlite } from './sqlite_load';
+import { SqliteSessions } from './sqlite_sessions';
 import type { Store, StoreOptions } from './store';
 import { addUser, type NewUser } from './users';
 
@@ -15,6 +16,7 @@ export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly description: string;
   readonly dataVersion: SqliteDataVersion;
+  readonly sessions: SqliteSessions;
   private readonly q: Consultas;
   private readonly workers: ReadWorkers | undefined;
 
@@ -24,7 +26,8 @@ export class SqliteStore implements Store {
   ) {
     this.description = db.name;
     this.q = new Consultas(db);
-    this.dataVersion = new SqliteDataVersion(db);
+    this.sessions = new SqliteSessions(db);
+    this.dataVersion = new SqliteDataVersion(db, () => this.sessions.changes);
     // Threads need a file of their own to open; an in-memory database is read where it is.
     const threads = db.memory ? 0 : (options.readWorkers ?? defaultReadWorkers());
     this.workers =

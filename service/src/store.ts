@@ -9,6 +9,7 @@ import type { DataVersion } from './data_version';
 import type { LoginLimiter, LoginLimits } from './login_limiter';
 import type { CatalogueRow, MuestreoRow, Seleccion, UserRow } from './queries';
 import type { Produced } from './reply_cache';
+import type { SessionStore } from './sessions';
 import type { NewUser } from './users';
 
 export interface StoreOptions {
@@ -28,6 +29,8 @@ export interface Store {
   readonly description: string;
   /** Moves with every committed change to the data, from this instance or any other. */
   readonly dataVersion: DataVersion;
+  /** Sessions and the disabling of users; their writes leave the data version as it is. */
+  readonly sessions: SessionStore;
 
   user(username: string): Promise<UserRow | undefined>;
   aplicaciones(p: { user_id: number }): Promise<CatalogueRow[]>;

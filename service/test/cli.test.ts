@@ -1,5 +1,6 @@
 // The command line as a real child process: banner, demo users, graceful shutdown that
-// closes the database, `user add` reading the password from standard input.
+// closes the database, `user add` reading the password from standard input, and the commands
+// that list and end a user's sessions while the service runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -8,7 +9,8 @@ import path from 'node:path';
 import { safeUrl } from '../src/pg_store';
 import { createService } from '../src/server';
 import { databaseOf, DEFAULT_DB_FILE } from '../src/store';
-import { form, tempDir } from './helpers';
+import { FIXTURE_PASSWORD, writeFixture } from './fixture';
+import { bearer, form, tempDir } from './helpers';
 
 // Child processes start cold (TypeScript loader) and CI machines may be loaded.
 jest.setTimeout(60_000);
@@ -114,10 +116,10 @@ it('adds a user whose password comes from standard input, never from the argumen
 
   const service = await createService({ db, port: 0, log: () => undefined });
   try {
-    const post = (path_: string, body: string) =>
+    const post = (path_: string, body: string, token?: string) =>
       fetch(`${service.url}/kestrova.php/verdalo/${path_}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) },
         body,
       }).then((res) => res.json());
     const login = (await post(
@@ -126,12 +128,81 @@ it('adds a user whose password comes from standard input, never from the argumen
     )) as {
       status: boolean;
       user: { id: string; name: string };
+      token: string;
     };
     expect(login).toMatchObject({ status: true, user: { name: 'Begoña' } });
-    const apps = (await post('getAplicaciones', form({ user_id: login.user.id }))) as {
+    const apps = (await post('getAplicaciones', form({ user_id: login.user.id }), login.token)) as {
       registros: { id: string }[];
     };
     expect(apps.registros.map((a) => a.id)).toEqual(['1', '4']);
+  } finally {
+    await service.close();
+  }
+});
+
+it('lists, revokes and disables the sessions of a user while the service runs', async () => {
+  const db = path.join(dir, 'sesiones.sqlite');
+  await writeFixture(db);
+  // Every request reads the session from the file, so each command counts at once.
+  const service = await createService({
+    db,
+    port: 0,
+    log: () => undefined,
+    sessions: { recheckMs: 0 },
+  });
+  const outputs: string[] = [];
+  const user = async (...args: string[]) => {
+    const r = run(['user', ...args, '--db', db]);
+    const code = await r.exited;
+    outputs.push(r.output());
+    return { code, output: r.output() };
+  };
+  const call = (endpoint: string, fields: Record<string, string>, token?: string) =>
+    fetch(`${service.url}/kestrova.php/verdalo/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) },
+      body: form(fields),
+    });
+  const login = async () =>
+    (await (await call('login', { username: 'uno', password: FIXTURE_PASSWORD })).json()) as {
+      status: boolean;
+      token?: string;
+    };
+  const ask = async (token?: string) =>
+    (await call('getActividades', { aplicacion_id: '1' }, token)).status;
+  try {
+    const [phone, browser] = [(await login()).token, (await login()).token];
+    const listed = await user('sessions', '--username', 'uno');
+    expect(listed.code).toBe(0);
+    expect(listed.output).toMatch(/^2 sessions of "uno"\n/);
+    const ids = [...listed.output.matchAll(/^ {2}(\d+): since \S+Z, last used \S+Z$/gm)].map(
+      (m) => m[1] ?? '',
+    );
+    expect(ids).toHaveLength(2);
+
+    const one = await user('revoke', '--username', 'UNO', '--session', ids[0] ?? '');
+    expect(one.output).toMatch(/revoked 1 session of "UNO"/);
+    expect([await ask(phone), await ask(browser)]).toEqual([401, 200]);
+
+    const disabled = await user('disable', '--username', 'uno');
+    expect(disabled.output).toMatch(/user "uno" disabled; 1 session revoked/);
+    expect(await ask(browser)).toBe(401);
+    expect((await login()).status).toBe(false);
+
+    expect((await user('enable', '--username', 'uno')).code).toBe(0);
+    const again = await login();
+    expect(await ask(again.token)).toBe(200);
+    expect((await user('revoke', '--username', 'uno')).output).toMatch(/revoked 1 session/);
+    expect(await ask(again.token)).toBe(401);
+
+    expect((await user('revoke')).code).toBe(2); // without --username
+    const nobody = await user('revoke', '--username', 'nadie');
+    expect(nobody.code).toBe(1);
+    expect(nobody.output).toMatch(/there is no user named "nadie"/);
+    // Neither a token nor anything of it is shown.
+    for (const token of [phone, browser, again.token]) {
+      expect(outputs.join('\n')).not.toContain(token?.slice(0, 12));
+    }
   } finally {
     await service.close();
   }
@@ -160,14 +231,17 @@ it('says in one Spanish line that a database server cannot be reached', async ()
   ]);
 });
 
-it.each([[['--port', '70000']], [['--cors-origin', '*']], [['--unknown']], [['user', 'remove']]])(
-  'refuses %j with a usage message',
-  async (args) => {
-    const r = run(['--db', path.join(dir, 'x.sqlite'), ...args]);
-    expect(await r.exited).toBe(2);
-    expect(r.output()).toMatch(/Usage:/);
-  },
-);
+it.each([
+  [['--port', '70000']],
+  [['--cors-origin', '*']],
+  [['--unknown']],
+  [['user', 'remove']],
+  [['--catalogue-max-per-session', '-1']],
+])('refuses %j with a usage message', async (args) => {
+  const r = run(['--db', path.join(dir, 'x.sqlite'), ...args]);
+  expect(await r.exited).toBe(2);
+  expect(r.output()).toMatch(/Usage:/);
+});
 
 describe('which database', () => {
   const URL_A = 'postgres://verdalo:clave@db.example:5432/verdalo';

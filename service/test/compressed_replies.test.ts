@@ -3,16 +3,19 @@
 import zlib from 'node:zlib';
 
 import { MIN_COMPRESSED_BYTES } from '../src/compression';
-import { rawPost, startTestService, type TestService } from './helpers';
+import { bearer, rawPost, startTestService, type TestService } from './helpers';
 
 const ORIGIN = 'http://campo.example:8081';
 let service: TestService;
 let puntos: Record<string, string>;
+// The session of demo, who holds the dense selection's application.
+let session: Record<string, string>;
 beforeAll(async () => {
   service = await startTestService({
-    seedDemo: { points: 200, denseSelection: 300 },
+    seedDemo: { points: 200, denseSelection: 300, password: 'clave-demo' },
     corsOrigins: [ORIGIN],
   });
+  session = bearer((await service.signIn('demo', 'clave-demo')).token);
   const d = service.seeded?.dense;
   if (!d) throw new Error('no dense selection');
   puntos = {
@@ -39,7 +42,7 @@ it.each([
   ['deflate', 'identity'], // not offered
   [undefined, 'identity'],
 ])('answers Accept-Encoding %j in %s, decoding to the plain bytes', async (accept, coding) => {
-  const plain = await rawPost(service.url, 'getPuntos', puntos);
+  const plain = await rawPost(service.url, 'getPuntos', puntos, session);
   expect(plain.headers['content-encoding']).toBeUndefined();
   expect(plain.bytes.length).toBeGreaterThan(300 * 200);
 
@@ -49,7 +52,7 @@ it.each([
       service.url,
       'getPuntos',
       puntos,
-      accept === undefined ? {} : { 'accept-encoding': accept },
+      accept === undefined ? session : { ...session, 'accept-encoding': accept },
     );
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
@@ -67,7 +70,7 @@ it('sends a small catalogue as it is, and names both reasons to vary for a brows
     service.url,
     'getAplicaciones',
     { user_id: '1' },
-    { 'accept-encoding': 'gzip, br', origin: ORIGIN },
+    { ...session, 'accept-encoding': 'gzip, br', origin: ORIGIN },
   );
   expect(reply.bytes.length).toBeLessThan(MIN_COMPRESSED_BYTES);
   expect(reply.headers['content-encoding']).toBeUndefined();

@@ -7,6 +7,7 @@ import net from 'node:net';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { demoPassword } from '../src/demo_data';
 import { API_PREFIX } from '../src/server';
 import { FIXTURE_PASSWORD, writeFixture } from './fixture';
 import { tempDir } from './helpers';
@@ -201,10 +202,13 @@ it('cuts a reply that its client stops reading after the idle time-out, and logs
     ...['--seed-demo', '--points', '0', '--dense-selection', '60000'],
   ]);
   const fields = /dense selection \(60000 points\): (\S+)/.exec(service.output())?.[1] ?? '';
+  const login = await post(service.url, 'login', { username: 'demo', password: demoPassword() });
+  const { token } = login.json as { token?: string };
+  expect(token).toEqual(expect.any(String));
   const from = '127.0.5.1';
   const client = await connect(service.port, from);
   client.socket.write(
-    `POST ${API_PREFIX}getPuntos HTTP/1.1\r\nHost: verdalo\r\n` +
+    `POST ${API_PREFIX}getPuntos HTTP/1.1\r\nHost: verdalo\r\nAuthorization: Bearer ${token}\r\n` +
       `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${fields.length}\r\n\r\n` +
       fields,
   );
@@ -229,6 +233,8 @@ it('answers every request of 200 connections and keeps its memory flat', async (
   );
   let sent = 0;
   const problems: string[] = [];
+  // Each client's session, from its latest login.
+  const tokens: string[] = [];
   const round = (r: number) =>
     Promise.all(
       clients.map(async (agent, i) => {
@@ -236,18 +242,25 @@ it('answers every request of 200 connections and keeps its memory flat', async (
           ['getAplicaciones', { user_id: '1' }, (j) => (j as { total: number }).total === 2],
           ['getActividades', { aplicacion_id: '1' }, (j) => (j as { total: number }).total > 0],
         ];
-        // A quarter of the clients sign in on each round; hashing is the costly part.
-        if ((i + r) % 4 === 0) {
+        // Every client signs in on the first round, then a quarter on each; hashing is the
+        // costly part.
+        if (r === 0 || (i + r) % 4 === 0) {
           calls.unshift([
             'login',
             { username: 'uno', password: FIXTURE_PASSWORD },
-            (j) => (j as { status: boolean }).status,
+            (j) => {
+              const { status, token } = j as { status: boolean; token: string };
+              tokens[i] = token;
+              return status;
+            },
           ]);
         }
         for (const [endpoint, fields, check] of calls) {
           sent += 1;
           try {
-            const reply = await post(service.url, endpoint, fields, { agent });
+            const headers: Record<string, string> =
+              endpoint === 'login' ? {} : { authorization: `Bearer ${tokens[i] ?? ''}` };
+            const reply = await post(service.url, endpoint, fields, { agent, headers });
             if (reply.status !== 200 || !check(reply.json)) {
               problems.push(`${endpoint}: ${reply.status} ${reply.text.slice(0, 80)}`);
             }

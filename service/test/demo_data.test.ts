@@ -10,7 +10,7 @@ import {
   isoWeekDate,
   seedDemo,
 } from '../src/demo_data';
-import { envelopeOf, POINT_KEYS, startTestService, tempDir } from './helpers';
+import { envelopeOf, POINT_KEYS, startTestService, tempDir, type Client } from './helpers';
 
 const TABLES = [
   'aplicaciones',
@@ -77,10 +77,13 @@ it.each([
 
 describe('through the service', () => {
   let service: Awaited<ReturnType<typeof startTestService>>;
+  // demo holds applications 1 to 3.
+  let demo: Client;
   beforeAll(async () => {
     service = await startTestService({
       seedDemo: { points: 3000, denseSelection: 250, password: 'clave-demo' },
     });
+    demo = await service.signIn('demo', 'clave-demo');
   });
   afterAll(() => service.close());
 
@@ -93,7 +96,7 @@ describe('through the service', () => {
     endpoint: string,
     fields: Record<string, string>,
     keys: readonly string[] = ['id', 'nombre'],
-  ) => envelopeOf(await service.post(endpoint, fields), keys).registros;
+  ) => envelopeOf(await demo.post(endpoint, fields), keys).registros;
 
   it.each([
     ['demo', ['1', '2', '3']],
@@ -101,11 +104,14 @@ describe('through the service', () => {
     ['invitado', []],
   ])('lets %s sign in and see only their applications', async (username, expected) => {
     const login = await service.post('login', { username, password: 'clave-demo' });
-    const { status, user } = login.json as { status: boolean; user: { id: string } };
+    const { status, user, token } = login.json as {
+      status: boolean;
+      user: { id: string };
+      token: string;
+    };
     expect(status).toBe(true);
-    expect((await post('getAplicaciones', { user_id: user.id })).map((a) => a.id)).toEqual(
-      expected,
-    );
+    const apps = await service.as(token).post('getAplicaciones', { user_id: user.id });
+    expect(envelopeOf(apps, ['id', 'nombre']).registros.map((a) => a.id)).toEqual(expected);
   });
 
   it('walks from an application down to points that match every choice', async () => {
@@ -164,7 +170,8 @@ it('adds a dense selection of exactly the asked size', async () => {
     const fields = Object.fromEntries(
       Object.entries({ ...rest, user_id: tecnico_id }).map(([k, v]) => [k, String(v)]),
     );
-    expect(((await service.post('getPuntos', fields)).json as { total: number }).total).toBe(1200);
+    const demo = await service.signIn('demo', 'clave-demo');
+    expect(((await demo.post('getPuntos', fields)).json as { total: number }).total).toBe(1200);
   } finally {
     await service.close();
   }

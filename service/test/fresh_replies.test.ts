@@ -7,8 +7,9 @@ import zlib from 'node:zlib';
 
 import { openDatabase } from '../src/database';
 import { SqliteDataVersion } from '../src/data_version';
+import { SqliteSessions } from '../src/sqlite_sessions';
 import { PUNTOS_RONDA_10, writeFixture } from './fixture';
-import { rawPost, startTestService, tempDir, type TestService } from './helpers';
+import { bearer, rawPost, startTestService, tempDir, type TestService } from './helpers';
 
 // Child processes start cold (TypeScript loader) and CI machines may be loaded.
 jest.setTimeout(60_000);
@@ -24,13 +25,17 @@ function inOtherProcess(args: string[], input?: string): string {
 }
 
 let service: TestService;
+// The session of uno, who holds the application of the points asked for.
+let session: Record<string, string>;
 beforeEach(async () => {
   service = await startTestService({}, writeFixture);
+  session = bearer((await service.signIn('uno')).token);
 });
 afterEach(() => service.close());
 
 async function ubicaciones(accept: string): Promise<string[]> {
   const reply = await rawPost(service.url, 'getPuntos', PUNTOS_RONDA_10, {
+    ...session,
     'accept-encoding': accept,
   });
   const bytes =
@@ -61,6 +66,7 @@ it('serves the points another process has just written, in every coding', async 
   ];
   // Large enough now to go out compressed.
   const reply = await rawPost(service.url, 'getPuntos', PUNTOS_RONDA_10, {
+    ...session,
     'accept-encoding': 'gzip',
   });
   expect(reply.headers['content-encoding']).toBe('gzip');
@@ -68,6 +74,9 @@ it('serves the points another process has just written, in every coding', async 
 });
 
 it('lists the applications of a user that `user add` has just created', async () => {
+  // The reply for user 3 is kept before the user exists: only open access can ask for it.
+  await service.close();
+  service = await startTestService({ openAccess: true }, writeFixture);
   const apps = async () =>
     (
       JSON.parse(
@@ -88,14 +97,15 @@ it('lists the applications of a user that `user add` has just created', async ()
 });
 
 describe('SqliteDataVersion', () => {
-  it('moves on a write of its own connection and of any other, not on a read', async () => {
+  it('moves on a write of its own connection and of any other, not on a read or a session', async () => {
     const dir = tempDir();
     const dbFile = path.join(dir, 'version.sqlite');
     await writeFixture(dbFile);
     const own = openDatabase(dbFile);
     const other = openDatabase(dbFile);
     try {
-      const version = new SqliteDataVersion(own);
+      const sessions = new SqliteSessions(own);
+      const version = new SqliteDataVersion(own, () => sessions.changes);
       const seen = new Set([await version.current()]);
       const step = async (what: () => void) => {
         what();
@@ -108,6 +118,11 @@ describe('SqliteDataVersion', () => {
       expect(await step(() => other.prepare('DELETE FROM puntos WHERE id = 1').run())).toBe(true);
       expect(await step(() => own.prepare('DELETE FROM puntos WHERE id = 2').run())).toBe(true);
       expect(await step(() => other.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
+      // Sessions written by the service itself: a login, a use, a logout.
+      expect(await step(() => void sessions.create('a'.repeat(64), 1, 1))).toBe(false);
+      expect(await step(() => void sessions.touch(1, 2))).toBe(false);
+      expect(await step(() => void sessions.revoke('a'.repeat(64)))).toBe(false);
+      expect(await step(() => own.prepare('DELETE FROM puntos WHERE id = 3').run())).toBe(true);
       // After the log is emptied and starts again from its first frame, writes still move it.
       other.pragma('wal_checkpoint(TRUNCATE)');
       await step(() => undefined);

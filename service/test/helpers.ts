@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { API_PREFIX, createService, type RunningService, type ServiceOptions } from '../src/server';
+import type { Store } from '../src/store';
+import { FIXTURE_PASSWORD } from './fixture';
 import { pgDatabase, testStoreKind, type StoreKind } from './test_stores';
 
 export interface Reply {
@@ -12,6 +14,22 @@ export interface Reply {
   text: string;
   /** The body parsed as JSON (undefined when it is not JSON). */
   json: unknown;
+}
+
+/** A client that sends one bearer token (or none) with every request. */
+export interface Client {
+  token: string | undefined;
+  /** POSTs a form body (a record is encoded in its key order) to one endpoint. */
+  post(
+    endpoint: string,
+    body: Record<string, string> | string,
+    contentType?: string,
+  ): Promise<Reply>;
+}
+
+/** The header that carries a session token. */
+export function bearer(token: string | undefined): Record<string, string> {
+  return token === undefined ? {} : { authorization: `Bearer ${token}` };
 }
 
 export interface TestService {
@@ -25,12 +43,16 @@ export interface TestService {
   logs: string[];
   errors: string[];
   seeded: RunningService['seeded'];
-  /** POSTs a form body (a record is encoded in its key order) to one endpoint. */
-  post(
-    endpoint: string,
-    body: Record<string, string> | string,
-    contentType?: string,
-  ): Promise<Reply>;
+  store: Store;
+  /** POSTs a form body without a token. */
+  post: Client['post'];
+  /** A client with this token (none when undefined). */
+  as(token: string | undefined): Client;
+  /**
+   * Logs in (failing the test when the login fails) and returns a client with the session's
+   * token; under open access, one with no token.
+   */
+  signIn(username: string, password?: string): Promise<Client>;
   request(pathname: string, init?: RequestInit): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -119,6 +141,16 @@ export async function startTestService(
   });
   const request = async (pathname: string, init?: RequestInit) =>
     read(await fetch(service.url + pathname, init));
+  const as = (token: string | undefined): Client => ({
+    token,
+    post: (endpoint, body, contentType = FORM_TYPE) =>
+      request(API_PREFIX + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': contentType, ...bearer(token) },
+        body: typeof body === 'string' ? body : form(body),
+      }),
+  });
+  const anonymous = as(undefined);
   return {
     url: service.url,
     dir,
@@ -127,13 +159,19 @@ export async function startTestService(
     logs,
     errors,
     seeded: service.seeded,
+    store: service.store,
     request,
-    post: (endpoint, body, contentType = FORM_TYPE) =>
-      request(API_PREFIX + endpoint, {
-        method: 'POST',
-        headers: { 'content-type': contentType },
-        body: typeof body === 'string' ? body : form(body),
-      }),
+    post: anonymous.post,
+    as,
+    async signIn(username, password = FIXTURE_PASSWORD) {
+      const reply = await anonymous.post('login', { username, password });
+      const body = reply.json as { status?: boolean; token?: unknown };
+      if (body.status !== true) throw new Error(`${username} could not log in: ${reply.text}`);
+      if (body.token !== undefined && typeof body.token !== 'string') {
+        throw new Error(`a token that is not text: ${reply.text}`);
+      }
+      return as(body.token);
+    },
     async close() {
       await service.close();
       await database?.drop();

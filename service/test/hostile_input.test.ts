@@ -1,11 +1,18 @@
 // Malformed and hostile requests get a JSON error with a 4xx status, never a crash, never an
 // SQL text, and leave the data as it was.
 import { PUNTOS_RONDA_10, writeFixture } from './fixture';
-import { startTestService, type TestService } from './helpers';
+import { startTestService, type Client, type TestService } from './helpers';
 
 let service: TestService;
+// The requests go with the session of uno, who holds the applications they name.
+let uno: Client;
 beforeAll(async () => {
-  service = await startTestService({}, writeFixture);
+  // Hundreds of requests from one client, far beyond the limits of a person's.
+  service = await startTestService(
+    { requestLimits: { perSession: 0, perAddress: 0 } },
+    writeFixture,
+  );
+  uno = await service.signIn('uno');
 });
 afterAll(() => service.close());
 
@@ -65,7 +72,7 @@ it.each(FIELDS)('%s refuses hostile values of %s with 400', async (endpoint, fie
   // Collected first, so a failure names every value that got through.
   const wrong: { value: string; status: number; text: string }[] = [];
   for (const value of HOSTILE) {
-    const reply = await service.post(endpoint, fieldsOf(endpoint, { [field]: value }));
+    const reply = await uno.post(endpoint, fieldsOf(endpoint, { [field]: value }));
     const isError = typeof (reply.json as { error?: unknown } | undefined)?.error === 'string';
     if (reply.status !== 400 || !isError)
       wrong.push({ value, status: reply.status, text: reply.text });
@@ -76,7 +83,7 @@ it.each(FIELDS)('%s refuses hostile values of %s with 400', async (endpoint, fie
 it.each(FIELDS)('%s refuses a request without %s', async (endpoint, missing) => {
   const fields = fieldsOf(endpoint);
   delete fields[missing];
-  expectJsonError(await service.post(endpoint, fields), 400);
+  expectJsonError(await uno.post(endpoint, fields), 400);
 });
 
 it.each([
@@ -84,7 +91,7 @@ it.each([
   ['another date format', '30/01/2024'],
   ['a date with a time', '2024-01-30 00:00:00'],
 ])('getPuntos refuses %s as fecha', async (_, fecha) => {
-  expectJsonError(await service.post('getPuntos', fieldsOf('getPuntos', { fecha })), 400);
+  expectJsonError(await uno.post('getPuntos', fieldsOf('getPuntos', { fecha })), 400);
 });
 
 it.each([
@@ -93,20 +100,20 @@ it.each([
   ['percent-encoded bytes that are not UTF-8', 'getActividades', 'aplicacion_id=%FF', undefined],
   ['an empty body', 'getActividades', '', undefined],
 ])('answers %s with 400', async (_, endpoint, body, type) => {
-  expectJsonError(await service.post(endpoint, body, type), 400);
+  expectJsonError(await uno.post(endpoint, body, type), 400);
 });
 
 it('refuses bodies that are not forms with 415', async () => {
   expectJsonError(
-    await service.post('getActividades', '{"aplicacion_id":"1"}', 'application/json'),
+    await uno.post('getActividades', '{"aplicacion_id":"1"}', 'application/json'),
     415,
   );
-  expectJsonError(await service.post('getActividades', 'aplicacion_id=1', 'text/plain'), 415);
+  expectJsonError(await uno.post('getActividades', 'aplicacion_id=1', 'text/plain'), 415);
 });
 
 it('refuses a body over the limit with 413, also on login', async () => {
   const huge = `aplicacion_id=1&relleno=${'x'.repeat(20 * 1024)}`;
-  expectJsonError(await service.post('getActividades', huge), 413);
+  expectJsonError(await uno.post('getActividades', huge), 413);
   expectJsonError(
     await service.post('login', `username=uno&password=${'a'.repeat(1024 * 1024)}`),
     413,
@@ -137,7 +144,7 @@ it('reads the form as UTF-8 whatever charset it names, with + as a space', async
     'application/x-www-form-urlencoded',
     'application/x-www-form-urlencoded; charset=iso-8859-1',
   ]) {
-    const reply = await service.post('getPuntos', body, type);
+    const reply = await uno.post('getPuntos', body, type);
     expect(reply.status).toBe(200);
     expect((reply.json as { total: number }).total).toBe(2);
   }
@@ -146,7 +153,7 @@ it('reads the form as UTF-8 whatever charset it names, with + as a space', async
 });
 
 it('keeps serving and keeps its data after all of the above', async () => {
-  const reply = await service.post('getPuntos', PUNTOS_RONDA_10);
+  const reply = await uno.post('getPuntos', PUNTOS_RONDA_10);
   expect((reply.json as { total: number }).total).toBe(2);
   expect(service.errors).toEqual([]);
 });

@@ -137,8 +137,8 @@ describe('the database file', () => {
     }
     const service = await launch('service', ['--db', db, '--port', '0', ...flags]);
     expect(existsSync(db)).toBe(true);
-    const reply = await post(service.url, 'getAplicaciones', { user_id: '1' });
-    expect(reply.status).toBe(200);
+    const reply = await post(service.url, 'login', { username: 'demo', password: 'x' });
+    expect(reply.json).toMatchObject({ status: false });
   });
 
   it('user add refuses a missing database file', async () => {
@@ -169,11 +169,15 @@ describe('the database file', () => {
     const db = path.join(dir, 'borrada.sqlite');
     await writeFixture(db);
     const service = await launch('service', ['--db', db, '--port', '0', '--read-workers', '2']);
+    const login = await post(service.url, 'login', { username: 'uno', password: FIXTURE_PASSWORD });
+    const session = {
+      headers: { authorization: `Bearer ${(login.json as { token: string }).token}` },
+    };
     rmSync(db);
     // Points replies are built on threads that open the file by its name.
     const replies = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        post(service.url, 'getPuntos', { ...PUNTOS_RONDA_10, reg_id: String(i + 10) }),
+        post(service.url, 'getPuntos', { ...PUNTOS_RONDA_10, reg_id: String(i + 10) }, session),
       ),
     );
     expect(replies.map((r) => [r.status, r.json])).toEqual(
@@ -195,7 +199,7 @@ describe('the database file', () => {
     expect(run.output).toMatch(/is missing but .*-wal .*deleted or moved while in use/);
     expect(existsSync(db)).toBe(false);
     // What the service holds open still answers.
-    const apps = await post(service.url, 'getAplicaciones', { user_id: '1' });
+    const apps = await post(service.url, 'getAplicaciones', { user_id: '1' }, session);
     expect(apps.json).toMatchObject({ total: 2 });
   });
 

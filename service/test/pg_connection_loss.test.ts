@@ -80,14 +80,21 @@ it('fails the requests held by a locked table after the statement time-out, and 
   const service = await launch('service', [
     ...['--db', database.url, '--port', '0', '--statement-timeout-ms', '300'],
   ]);
-  expect((await post(service.url, 'login', LOGIN)).json).toMatchObject({ status: true });
+  const first = await post(service.url, 'login', LOGIN);
+  expect(first.json).toMatchObject({ status: true });
+  const { token } = first.json as { token: string };
   await lockTable('login_names');
   // More logins than the pool has connections: none of them holds one for good.
   const held = await Promise.all(
     Array.from({ length: 12 }, () => post(service.url, 'login', LOGIN)),
   );
   expect(held.map((r) => [r.status, r.json])).toEqual(held.map(() => [500, INTERNAL_ERROR]));
-  const apps = await post(service.url, 'getAplicaciones', { user_id: '1' });
+  const apps = await post(
+    service.url,
+    'getAplicaciones',
+    { user_id: '1' },
+    { headers: { authorization: `Bearer ${token}` } },
+  );
   expect(apps.json).toMatchObject({ total: 2 });
   expect(service.output()).toContain('canceling statement due to statement timeout');
   await Promise.all(sessions.splice(0).map((s) => s.end()));

@@ -52,19 +52,20 @@ describe('points replies that the server holds up', () => {
   }
 
   it('hold up no cached reply and no login, and the instance keeps to its connections', async () => {
+    const uno = await service.signIn('uno');
     const apps = { user_id: '1' };
-    expect((await service.post('getAplicaciones', apps)).json).toMatchObject({ total: 2 });
+    expect((await uno.post('getAplicaciones', apps)).json).toMatchObject({ total: 2 });
     await locker.query('BEGIN');
     await locker.query('LOCK TABLE puntos IN ACCESS EXCLUSIVE MODE');
     // More distinct selections than the points queries have connections: all of them wait.
     const held = Array.from({ length: 8 }, (_, i) =>
-      service.post('getPuntos', { ...PUNTOS_RONDA_10, reg_id: String(i === 0 ? 10 : 100 + i) }),
+      uno.post('getPuntos', { ...PUNTOS_RONDA_10, reg_id: String(i === 0 ? 10 : 100 + i) }),
     );
     for (let tries = 0; (await ours()).waiting < 2; tries++) {
       if (tries > 400) throw new Error('the points queries never reached the server');
       await new Promise((r) => setTimeout(r, 25));
     }
-    expect((await service.post('getAplicaciones', apps)).json).toMatchObject({ total: 2 });
+    expect((await uno.post('getAplicaciones', apps)).json).toMatchObject({ total: 2 });
     const login = await service.post('login', { username: 'uno', password: FIXTURE_PASSWORD });
     expect(login.json).toMatchObject({ status: true });
     expect((await ours()).open).toBeLessThanOrEqual(6);

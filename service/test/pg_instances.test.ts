@@ -1,12 +1,14 @@
 // Two instances of the service on one PostgreSQL database, as behind a load balancer: a
-// client's failures on one count on the other, and a write through one (or from outside both)
-// is seen by the other's very next reply, cached or not.
+// client's failures on one count on the other, a session made on one is honoured by the other
+// until it ends on either, and a write through one (or from outside both) is seen by the
+// other's very next reply, cached or not.
 import { Client, type QueryResult, type QueryResultRow } from 'pg';
 
 import { createService, type RunningService } from '../src/server';
 import { UserError } from '../src/users';
 import { FIXTURE_PASSWORD, PUNTOS_RONDA_10, writeFixture } from './fixture';
-import { post, runService } from './launch';
+import { bearer } from './helpers';
+import { post, runService, type RawReply } from './launch';
 import { pgDatabase, type TestDatabase } from './test_stores';
 
 jest.setTimeout(60_000);
@@ -15,12 +17,18 @@ let database: TestDatabase;
 let a: RunningService;
 let b: RunningService;
 
+// The instances' clock for sessions: tests move it forward only.
+let clock = Date.UTC(2026, 4, 9, 14, 32);
+const RECHECK_MS = 2_000;
+
 const start = () =>
   createService({
     db: database.url,
     port: 0,
     readWorkers: 0,
     log: () => undefined,
+    now: () => clock,
+    sessions: { recheckMs: RECHECK_MS },
     loginLimits: {
       perAddress: 4,
       windowMs: 3_600_000,
@@ -53,6 +61,26 @@ async function sql<R extends QueryResultRow>(text: string): Promise<QueryResult<
     await client.end();
   }
 }
+
+/** Signs uno in through one instance, from its own address; returns the token. */
+async function signIn(via: RunningService, from: string): Promise<string> {
+  const reply = await post(
+    via.url,
+    'login',
+    { username: 'uno', password: FIXTURE_PASSWORD },
+    { from },
+  );
+  const { token } = reply.json as { token?: unknown };
+  if (typeof token !== 'string') throw new Error(`no session: ${reply.text}`);
+  return token;
+}
+
+const withToken = (
+  via: RunningService,
+  endpoint: string,
+  fields: Record<string, string>,
+  token: string,
+): Promise<RawReply> => post(via.url, endpoint, fields, { headers: bearer(token) });
 
 type Outcome = 'signed in' | 'wrong password' | 'refused';
 
@@ -109,20 +137,53 @@ describe('one login limit', () => {
   });
 });
 
-describe('one view of the data', () => {
-  const ids = async (via: RunningService, endpoint: string, fields: Record<string, string>) =>
-    ((await post(via.url, endpoint, fields)).json as { registros: { id: string }[] }).registros.map(
-      (r) => r.id,
-    );
+describe('one session', () => {
+  const actividades = async (via: RunningService, token: string) =>
+    (await withToken(via, 'getActividades', { aplicacion_id: '1' }, token)).status;
 
-  it('lists the applications of a user that instance A has just added, on instance B', async () => {
-    // The id the next user will get (a refused insert takes a number too): the lists of a user
-    // that does not exist yet are empty.
-    const { rows } = await sql<{ next: string }>(
-      'SELECT CASE WHEN is_called THEN last_value + 1 ELSE last_value END AS next FROM users_id_seq',
-    );
-    const user_id = String(rows[0]?.next);
-    for (const via of [b, b, a]) expect(await ids(via, 'getAplicaciones', { user_id })).toEqual([]);
+  it('made on one instance is honoured on the other, and ends on both at a logout on one', async () => {
+    const token = await signIn(a, '127.0.0.40');
+    expect([await actividades(a, token), await actividades(b, token)]).toEqual([200, 200]);
+    expect((await withToken(a, 'logout', {}, token)).json).toEqual({ status: true });
+    // At once where it ended; on the other once what it read is older than the check interval.
+    expect(await actividades(a, token)).toBe(401);
+    expect(await actividades(b, token)).toBe(200);
+    clock += RECHECK_MS;
+    expect(await actividades(b, token)).toBe(401);
+  });
+
+  it('ends on both instances when the command line revokes it', async () => {
+    const token = await signIn(b, '127.0.0.41');
+    expect([await actividades(a, token), await actividades(b, token)]).toEqual([200, 200]);
+    const revoked = await runService(['user', 'revoke', '--db', database.url, '--username', 'uno']);
+    expect(revoked.output).toMatch(/revoked 1 session of "uno"/);
+    clock += RECHECK_MS;
+    expect([await actividades(a, token), await actividades(b, token)]).toEqual([401, 401]);
+  });
+
+  it('leaves the data version, and so every cached reply, as it was', async () => {
+    const before = await a.store.dataVersion.current();
+    const token = await signIn(a, '127.0.0.42');
+    await actividades(b, token);
+    clock += 10 * 60_000; // long enough for the use to be written
+    await actividades(b, token);
+    await withToken(b, 'logout', {}, token);
+    expect(await b.store.dataVersion.current()).toBe(before);
+  });
+});
+
+describe('one view of the data', () => {
+  const ids = async (
+    via: RunningService,
+    endpoint: string,
+    fields: Record<string, string>,
+    token: string,
+  ) =>
+    (
+      (await withToken(via, endpoint, fields, token)).json as { registros: { id: string }[] }
+    ).registros.map((r) => r.id);
+
+  it('lets a user that instance A has just added sign in on B and see their applications on both', async () => {
     const id = await a.store.addUser({
       username: 'tres',
       name: 'Iñaki',
@@ -131,15 +192,26 @@ describe('one view of the data', () => {
       password: 'una-clave-larga',
       aplicaciones: [1, 3],
     });
-    expect(String(id)).toBe(user_id);
+    const login = await post(b.url, 'login', { username: 'tres', password: 'una-clave-larga' });
+    const { token } = login.json as { token: string };
     for (const via of [b, a])
-      expect(await ids(via, 'getAplicaciones', { user_id })).toEqual(['1', '3']);
+      expect(await ids(via, 'getAplicaciones', { user_id: String(id) }, token)).toEqual(['1', '3']);
+  });
+
+  it('lists an application that a script has just given a user, on both instances', async () => {
+    const token = await signIn(a, '127.0.0.43');
+    for (const via of [a, b, a, b])
+      expect(await ids(via, 'getAplicaciones', { user_id: '1' }, token)).toEqual(['1', '2']);
+    await sql('INSERT INTO user_aplicaciones (user_id, aplicacion_id) VALUES (1, 3)');
+    for (const via of [b, a])
+      expect(await ids(via, 'getAplicaciones', { user_id: '1' }, token)).toEqual(['1', '2', '3']);
   });
 
   it('serves points that a loading script has just changed, from both instances', async () => {
+    const token = await signIn(a, '127.0.0.44');
     const ubicaciones = async (via: RunningService) =>
       (
-        (await post(via.url, 'getPuntos', PUNTOS_RONDA_10)).json as {
+        (await withToken(via, 'getPuntos', PUNTOS_RONDA_10, token)).json as {
           registros: { ubicacion: string }[];
         }
       ).registros.map((p) => p.ubicacion);

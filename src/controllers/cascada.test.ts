@@ -179,7 +179,9 @@ describe('pedirSiguiente', () => {
     const form = formCon(COMPLETA);
     let answer!: () => void;
     const { catalogos } = catalogosQue(() => new Promise<void>((resolve) => (answer = resolve)));
-    const done = pedirSiguiente(filaDe('sem'), form, catalogos);
+    const done = pedirSiguiente(filaDe('sem'), form, catalogos, () => {
+      throw new Error('no request fails here');
+    });
     expect(form.isLoading).toBe(true);
     answer();
     await done;

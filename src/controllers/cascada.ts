@@ -2,8 +2,7 @@ import { CAMPOS, CLAVES, vaciarSeleccion } from '../models/seleccion';
 import type { Campo, FormularioEnCurso, Seleccion } from '../models/seleccion';
 import type { RequestMap, SelectorItem } from '../models/selector_item';
 import type { ReportesProvider } from '../providers/reportes_provider';
-import { avisarFallo } from './avisar_fallo';
-import type { Reintento } from './avisar_fallo';
+import type { Avisar } from './avisar_fallo';
 
 /** What a step needs of the catalogue holder; the names are checked against it below. */
 interface Paso {
@@ -183,7 +182,7 @@ export async function pedirSiguiente(
   fila: FilaCascada,
   form: FormularioEnCurso,
   catalogos: Pick<Catalogos, Consulta>,
-  avisar: (error: unknown, reintentar: Reintento) => void = avisarFallo,
+  avisar: Avisar,
 ): Promise<void> {
   const solicitud = solicitudDe(fila, form);
   if (solicitud.tipo !== 'pedir') return;
@@ -210,7 +209,7 @@ export function elegir(
   valor: SelectorItem['value'],
   form: FormularioEnCurso,
   catalogos: Catalogos,
-  avisar?: (error: unknown, reintentar: Reintento) => void,
+  avisar: Avisar,
 ): Promise<void> {
   aplicarEleccion(fila, valor, form, catalogos);
   return pedirSiguiente(fila, form, catalogos, avisar);

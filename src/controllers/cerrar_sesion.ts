@@ -3,12 +3,18 @@ import type { NavigationProp } from '@react-navigation/native';
 
 import type { ReporteFormProvider } from '../providers/reporte_form_provider';
 import type { ReportesProvider } from '../providers/reportes_provider';
-import { olvidarHistorial } from '../router/historial';
+import type { Historial } from '../router/historial';
 import type { RootStackParamList } from '../router/route_types';
 import { Preferences } from '../shared/preferences';
 import { vaciarFormulario } from './cascada';
 
 export type AppNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
+
+/** Where sign-out leads the app: the navigation, and the browser's history to forget. */
+export interface Salida {
+  readonly navigation: AppNavigation;
+  readonly historial: Historial;
+}
 
 /**
  * Forgets the signed-in user, the saved copies of the user's replies, the report selection
@@ -16,7 +22,7 @@ export type AppNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>
  * it. The dark-mode choice stays.
  */
 export function cerrarSesion(
-  navigation: AppNavigation,
+  { navigation, historial }: Salida,
   form: ReporteFormProvider,
   reportes: ReportesProvider,
 ): void {
@@ -32,6 +38,6 @@ export function cerrarSesion(
   vaciarFormulario(form, reportes);
 
   // The browser's history keeps the screens of this session: none of them is shown again.
-  olvidarHistorial();
+  historial.olvidar();
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
 }

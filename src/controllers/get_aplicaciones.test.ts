@@ -1,8 +1,9 @@
+import { Overlays } from '../platform/dialog_host';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { envelope, withRealFetch, withRecordingServer } from '../../test/recording_server';
 import { freshDevice } from '../../test/render';
-import { getAplicaciones, refrescarReporte } from './get_aplicaciones';
+import { CargaAplicaciones } from './get_aplicaciones';
 
 withRealFetch();
 
@@ -32,17 +33,16 @@ function untilRequests(n: number): Promise<void> {
 }
 
 function setup() {
-  return {
-    reportes: new ReportesProvider(server.url),
-    form: new ReporteFormProvider(),
-  };
+  const reportes = new ReportesProvider(server.url);
+  const form = new ReporteFormProvider();
+  return { reportes, form, carga: new CargaAplicaciones(reportes, form, new Overlays()) };
 }
 
 describe('getAplicaciones', () => {
   it('starts no second load while one is under way', async () => {
-    const { reportes, form } = setup();
-    const first = getAplicaciones(reportes, form);
-    const second = getAplicaciones(reportes, form);
+    const { reportes, form, carga } = setup();
+    const first = carga.getAplicaciones();
+    const second = carga.getAplicaciones();
     await untilRequests(1);
     answers[0]?.();
     await Promise.all([first, second]);
@@ -52,12 +52,12 @@ describe('getAplicaciones', () => {
   });
 
   it('asks nothing when the list holds entries', async () => {
-    const { reportes, form } = setup();
-    const load = getAplicaciones(reportes, form);
+    const { carga } = setup();
+    const load = carga.getAplicaciones();
     await untilRequests(1);
     answers[0]?.();
     await load;
-    await getAplicaciones(reportes, form);
+    await carga.getAplicaciones();
     expect(server.requests).toHaveLength(1);
   });
 
@@ -79,7 +79,7 @@ describe('getAplicaciones', () => {
       ['Respuesta 1', 'Respuesta 2'],
     ],
   ])('%s', async (_name, pasos, pedidos, mostradas) => {
-    const { reportes, form } = setup();
+    const { reportes, form, carga } = setup();
     // Every list that the form was shown, in order.
     const vistas: string[] = [];
     reportes.addListener(() => {
@@ -89,8 +89,8 @@ describe('getAplicaciones', () => {
     const cargas: Promise<void>[] = [];
     let respondidas = 0;
     for (const paso of pasos) {
-      if (paso === 'visita') cargas.push(getAplicaciones(reportes, form));
-      if (paso === 'toque') cargas.push(refrescarReporte(reportes, form));
+      if (paso === 'visita') cargas.push(carga.getAplicaciones());
+      if (paso === 'toque') cargas.push(carga.refrescarReporte());
       if (paso === 'respuesta') {
         await untilRequests(respondidas + 1);
         answers[respondidas++]?.();

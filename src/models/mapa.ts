@@ -29,6 +29,18 @@ export interface MarkerIcon {
   readonly uri: string;
   readonly width: number;
   readonly height: number;
+  /**
+   * The image's own pixels, for an image made by the app (a group's badge): a page draws
+   * them at once instead of decoding `uri` first.
+   */
+  readonly raster?: () => RasterImage;
+}
+
+/** Pixels as red, green, blue and alpha bytes, row by row. */
+export interface RasterImage {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8ClampedArray<ArrayBuffer>;
 }
 
 export interface MapMarker {

@@ -1,3 +1,4 @@
+import { punto } from '../../test/datos';
 import { Actividad } from './actividad';
 import { Aplicacion } from './aplicacion';
 import { integerOfText, readReply } from './json_reading';
@@ -145,20 +146,12 @@ describe('decimal integer text', () => {
   });
 });
 
-const point = {
-  id: '15',
+const point = punto(15, -9.5, -99.125, 0, {
   fecha: '2024-03-05 17:45:00',
   semana: '10',
   ano: '2024',
-  ubicacion: 'Parcela 3',
-  tecnico: 'Ana Núñez',
-  latitud: '-9.5',
-  longitud: '-99.125',
   distancia_qr: '3.25',
-  capturas: '0',
-  fenologia: 'Floración',
-  problema: 'Mosca',
-};
+});
 
 describe('Punto', () => {
   it('converts every field and writes numbers back as numbers', () => {

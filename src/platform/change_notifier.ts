@@ -21,10 +21,6 @@ export class ChangeNotifier {
     return this.reports;
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   notifyListeners(): void {
     this.reports += 1;
     for (const listener of [...this.listeners]) listener();

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, overlay } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from './change_notifier';
 import { useModalFocus } from './modal_focus';
+import { useProvider } from './state_registry';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 
@@ -40,6 +41,8 @@ export interface SnackbarSpec {
   actionLabel?: string;
   onAction?: () => void;
   durationMs?: number;
+  /** Called once the message is taken away (by its time, its action or its owner). */
+  onHidden?: () => void;
 }
 
 interface OpenDialog {
@@ -48,7 +51,11 @@ interface OpenDialog {
   resolve: (answer: unknown) => void;
 }
 
-class Overlays extends ChangeNotifier {
+/**
+ * The app's open dialogs and its snackbar, drawn by `DialogHost`. One per app, in the
+ * registry; callers outside a screen are handed it.
+ */
+export class Overlays extends ChangeNotifier {
   dialogs: readonly OpenDialog[] = [];
   snackbar: (SnackbarSpec & { id: number }) | undefined;
   private nextId = 1;
@@ -61,6 +68,10 @@ class Overlays extends ChangeNotifier {
     return most;
   }
 
+  /**
+   * Keeps `height` free at the foot of the screen, so that snackbars stand above a bottom bar
+   * and never cover it. Returns the function that gives the room back.
+   */
   keepClear(height: number): () => void {
     const id = this.nextId++;
     this.clearances.set(id, height);
@@ -70,7 +81,11 @@ class Overlays extends ChangeNotifier {
     };
   }
 
-  /** The back action on the top dialog: closes it when it allows that. */
+  /**
+   * The back action reached the app while a dialog may be open (the browser's back button, the
+   * Escape key): the dialog on top takes it, and closes when it allows that, as the phone's
+   * back action does. Returns whether a dialog took it; the screen beneath then stays.
+   */
   back(): boolean {
     const top = this.dialogs[this.dialogs.length - 1];
     if (!top) return false;
@@ -78,7 +93,11 @@ class Overlays extends ChangeNotifier {
     return true;
   }
 
-  open<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+  /**
+   * Opens a modal dialog over the current screen. Resolves with the value of the action
+   * pressed, or undefined when it was dismissed without an answer.
+   */
+  showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
     if (spec.unique && this.dialogs.some((dialog) => dialog.spec.unique === spec.unique)) {
       return Promise.resolve(undefined);
     }
@@ -101,30 +120,28 @@ class Overlays extends ChangeNotifier {
     entry.resolve(answer);
   }
 
+  /** Closes every open dialog without an answer (leaving a screen, building the app again). */
   closeAll(): void {
     for (const dialog of this.dialogs) this.close(dialog.id, undefined);
   }
 
-  showSnackbar(spec: SnackbarSpec): number {
+  /**
+   * Shows a short message at the foot of the screen, with an optional action. Returns a
+   * function that hides this message (and no later one), e.g. when its screen goes away.
+   */
+  showSnackbar(spec: SnackbarSpec): () => void {
     const id = this.nextId++;
     this.snackbar = { ...spec, id };
     this.notifyListeners();
-    return id;
+    return () => this.hideSnackbar(id);
   }
 
   hideSnackbar(id: number): void {
-    if (this.snackbar?.id !== id) return;
+    const hidden = this.snackbar;
+    if (hidden?.id !== id) return;
     this.snackbar = undefined;
     this.notifyListeners();
-  }
-
-  /** Drops every dialog (unanswered) and the snackbar, as at start-up. */
-  reset(): void {
-    this.dialogs = [];
-    this.snackbar = undefined;
-    this.clearances.clear();
-    this.nextId = 1;
-    this.notifyListeners();
+    hidden.onHidden?.();
   }
 }
 
@@ -132,76 +149,16 @@ function closesOnBack(spec: DialogSpec<unknown>): boolean {
   return spec.dismissableBackButton ?? spec.dismissable;
 }
 
-const overlays = new Overlays();
-
-/**
- * Opens a modal dialog over the current screen. Resolves with the value of the action
- * pressed, or undefined when it was dismissed without an answer.
- */
-export function showDialog<R>(spec: DialogSpec<R>): Promise<R | undefined> {
-  return overlays.open(spec);
-}
-
-/** Closes every open dialog without an answer (sign-out, leaving a screen). */
-export function closeAllDialogs(): void {
-  overlays.closeAll();
-}
-
-/**
- * Forgets every dialog and snackbar without answering them: the host as at start-up.
- * Between tests, once the screens are gone.
- */
-export function resetDialogHost(): void {
-  overlays.reset();
-}
-
-/**
- * The back action reached the app while a dialog may be open (the browser's back button, the
- * Escape key): the dialog on top takes it, and closes when it allows that, as the phone's
- * back action does. Returns whether a dialog took it; the screen beneath then stays.
- */
-export function backToDialog(): boolean {
-  return overlays.back();
-}
-
-/**
- * Keeps `height` free at the foot of the screen, so that snackbars stand above a bottom bar
- * and never cover it. Returns the function that gives the room back.
- */
-export function keepClearOfSnackbars(height: number): () => void {
-  return overlays.keepClear(height);
-}
-
-/**
- * Shows a short message at the foot of the screen, with an optional action. Returns a
- * function that hides this message (and no later one), e.g. when its screen goes away.
- */
-export function showSnackbar(spec: SnackbarSpec): () => void {
-  const id = overlays.showSnackbar(spec);
-  return () => overlays.hideSnackbar(id);
-}
-
-function useOverlays(): Overlays {
-  useSyncExternalStore(
-    (onReport) => {
-      overlays.addListener(onReport);
-      return () => overlays.removeListener(onReport);
-    },
-    () => overlays.version,
-  );
-  return overlays;
-}
-
 /** Draws the open dialogs and the snackbar; mounted once inside the Paper provider. */
 export function DialogHost() {
-  const state = useOverlays();
+  const state = useProvider(Overlays);
   const snackbar = state.snackbar;
   const clearance = state.snackbarClearance;
   const top = state.dialogs[state.dialogs.length - 1];
   return (
     <Portal>
       {state.dialogs.map((entry) => (
-        <DialogFrame key={entry.id} entry={entry} onTop={entry === top} />
+        <DialogFrame key={entry.id} entry={entry} onTop={entry === top} overlays={state} />
       ))}
       {snackbar ? (
         <Snackbar
@@ -238,7 +195,15 @@ const DIALOG_MARGIN = Platform.OS === 'android' ? 44 : 24;
  * One dialog: title, content and buttons, never taller than the screen. When the content
  * does not fit, it scrolls between the title and the buttons, which stay in view.
  */
-function DialogFrame({ entry, onTop }: { entry: OpenDialog; onTop: boolean }) {
+function DialogFrame({
+  entry,
+  onTop,
+  overlays,
+}: {
+  entry: OpenDialog;
+  onTop: boolean;
+  overlays: Overlays;
+}) {
   const { id, spec } = entry;
   const theme = useAppTheme();
   const danger = [styles.danger, { color: theme.colores.peligro }];

@@ -1,4 +1,5 @@
 // Reports of a fast stream of values (a download's progress) handed on at most once a frame.
+import { logger } from '../shared/logger';
 
 type Cancel = () => void;
 
@@ -27,7 +28,7 @@ export class FrameReports<T> {
   constructor(
     private readonly deliver: (value: T) => void,
     private readonly report: (error: unknown) => void = (error) =>
-      console.error('A progress report failed; no more are shown for this call', error),
+      logger.error('A progress report failed; no more are shown for this call', error),
   ) {}
 
   push(value: T): void {

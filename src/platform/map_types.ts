@@ -2,7 +2,8 @@
 // `./map_view` (Metro would resolve that to the platform file itself).
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { CameraPosition, CameraView, LatLngBounds, MapMarker } from '../models/mapa';
+import type { CameraPosition, CameraView, LatLng, LatLngBounds, MapMarker } from '../models/mapa';
+import type { FalloUbicacion, PosicionUsuario } from '../models/ubicacion';
 
 export type MapType = 'standard' | 'satellite' | 'hybrid' | 'terrain';
 
@@ -26,6 +27,8 @@ export interface MapOptions {
 export interface MapController {
   /** Animates the camera so the box fits the view with `padding` logical pixels each side. */
   fitBounds(bounds: LatLngBounds, padding: number): void;
+  /** Animates the camera to centre on `target`, at `zoom` when given, else at the zoom it has. */
+  moveTo(target: LatLng, zoom?: number): void;
 }
 
 export interface MapViewProps {
@@ -37,6 +40,16 @@ export interface MapViewProps {
   readonly onMapCreated: (controller: MapController) => void;
   /** Called whenever the camera comes to rest, where the map view reports it. */
   readonly onCameraIdle?: (view: CameraView) => void;
+  /**
+   * Shows the user's own position, which the map view then reports as it changes. Set only
+   * once the user asked for it (and, on phones, gave the permission).
+   */
+  readonly showsUserLocation?: boolean;
+  readonly onUserLocation?: (posicion: PosicionUsuario) => void;
+  /** Where the map view follows the position itself (the browser), why it has none. */
+  readonly onUserLocationError?: (fallo: FalloUbicacion) => void;
+  /** The user began to move the camera by hand. */
+  readonly onUserGesture?: () => void;
   /** Shown in place of a map that this build cannot draw. */
   readonly unavailableText?: string;
   readonly style?: StyleProp<ViewStyle>;

@@ -4,7 +4,8 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import NativeMap, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
-import type { Region } from 'react-native-maps';
+import type { Details, Region, UserLocationChangeEvent } from 'react-native-maps';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cameraViewOf, fitCoordinates } from './google_maps_camera';
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
@@ -31,11 +32,15 @@ export function MapView({
   options,
   onMapCreated,
   onCameraIdle,
+  showsUserLocation = false,
+  onUserLocation,
+  onUserGesture,
   unavailableText,
   style,
   testID,
 }: MapViewProps) {
   const mapRef = useRef<NativeMap>(null);
+  const insets = useSafeAreaInsets();
   const created = useRef(false);
   const widthDp = useRef(0);
 
@@ -61,6 +66,12 @@ export function MapView({
           animated: true,
         });
       },
+      moveTo(target, zoom) {
+        mapRef.current?.animateCamera(
+          zoom === undefined ? { center: target } : { center: target, zoom },
+          { duration: FIT_DURATION_MS },
+        );
+      },
     };
     onMapCreated(controller);
   }, [onMapCreated]);
@@ -72,6 +83,36 @@ export function MapView({
   const onRegionChangeComplete = useCallback(
     (region: Region) => onCameraIdle?.(cameraViewOf(region, widthDp.current)),
     [onCameraIdle],
+  );
+
+  // The map's own location layer reports the position it draws.
+  const onUserLocationChange = useCallback(
+    (event: UserLocationChangeEvent) => {
+      const coordinate = event.nativeEvent.coordinate;
+      if (!coordinate) return;
+      onUserLocation?.({
+        latitude: coordinate.latitude,
+        longitude: coordinate.longitude,
+        precision: coordinate.accuracy,
+      });
+    },
+    [onUserLocation],
+  );
+
+  // Google tells a move by hand from an animation (isGesture).
+  const onRegionChangeStart = useCallback(
+    (_region: Region, details?: Details) => {
+      if (details?.isGesture) onUserGesture?.();
+    },
+    [onUserGesture],
+  );
+
+  // Screens are edge to edge and the map view applies no insets of its own: its controls and
+  // Google's logo keep clear of the navigation bar and the home indicator. The app bar above
+  // the map takes the top inset. Logical pixels on both platforms.
+  const padding = useMemo(
+    () => ({ top: 0, right: insets.right, bottom: insets.bottom, left: insets.left }),
+    [insets.right, insets.bottom, insets.left],
   );
 
   const camera = useMemo(
@@ -109,14 +150,19 @@ export function MapView({
       zoomEnabled={options.zoomGesturesEnabled}
       zoomControlEnabled={options.zoomControlsEnabled}
       liteMode={options.liteModeEnabled}
-      showsUserLocation={options.myLocationEnabled}
+      showsUserLocation={options.myLocationEnabled || showsUserLocation}
       showsMyLocationButton={options.myLocationEnabled}
       showsIndoors={options.indoorViewEnabled}
       showsTraffic={options.trafficEnabled}
       showsBuildings={options.buildingsEnabled}
+      mapPadding={padding}
+      // A tap opens the point's record; the camera stays where the user or the fit put it.
+      moveOnMarkerPress={false}
       onMapReady={onMapReady}
       onLayout={onLayout}
       onRegionChangeComplete={onRegionChangeComplete}
+      onRegionChangeStart={onRegionChangeStart}
+      onUserLocationChange={onUserLocationChange}
     >
       <MarkerList markers={markers} />
     </NativeMap>

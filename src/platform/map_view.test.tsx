@@ -4,7 +4,8 @@ import NativeMap from 'react-native-maps';
 
 import { fitCoordinates } from './google_maps_camera';
 import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
-import type { MapController, MapOptions } from './map_types';
+import { MAP_OPTIONS } from '../screens/mapa_screen';
+import type { MapController } from './map_types';
 import { MapView } from './map_view.native';
 
 interface Recorded {
@@ -13,20 +14,6 @@ interface Recorded {
 const mapInstances = () => (NativeMap as unknown as { instances: Recorded[] }).instances;
 
 const ICON: MarkerIcon = { key: 'pos', source: 7, uri: 'pos.png', width: 32, height: 44 };
-const OPTIONS: MapOptions = {
-  compassEnabled: true,
-  mapToolbarEnabled: true,
-  rotateGesturesEnabled: true,
-  scrollGesturesEnabled: true,
-  tiltGesturesEnabled: true,
-  zoomGesturesEnabled: true,
-  zoomControlsEnabled: true,
-  liteModeEnabled: false,
-  myLocationEnabled: false,
-  indoorViewEnabled: false,
-  trafficEnabled: false,
-  buildingsEnabled: true,
-};
 
 function marker(key: string, onPress = jest.fn()): MapMarker {
   return {
@@ -52,7 +39,7 @@ function show(markers: MapMarker[] = [], onCameraIdle?: (view: CameraView) => vo
       }}
       mapType="satellite"
       markers={markers}
-      options={OPTIONS}
+      options={MAP_OPTIONS}
       onMapCreated={onMapCreated}
       onCameraIdle={onCameraIdle}
       unavailableText="Sin mapa"

@@ -12,11 +12,14 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
 import { SINGLE_POINT_ZOOM, isPointBounds } from './map_types';
-import type { MapMarker, MarkerIcon } from '../models/mapa';
+import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
+import type { FalloUbicacion, PosicionUsuario } from '../models/ubicacion';
 import type { MapController, MapViewProps } from './map_types';
 import { MAX_PIN_BUTTONS, PinButtons } from './pin_buttons';
 import { PinCanvasLayer, fetchImage } from './pin_canvas_layer';
 import type { PinOnScreen } from './pin_canvas_layer';
+import { observarUbicacion } from './ubicacion';
+import { cameraViewOfBounds } from './web_camera';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
@@ -50,6 +53,11 @@ export function MapView({
   markers,
   options,
   onMapCreated,
+  onCameraIdle,
+  showsUserLocation = false,
+  onUserLocation,
+  onUserLocationError,
+  onUserGesture,
   style,
   testID,
 }: MapViewProps) {
@@ -80,6 +88,13 @@ export function MapView({
           onMapCreated={onMapCreated}
           overlay={overlay}
           zoomControl={options.zoomControlsEnabled}
+        />
+        <CameraIdle onCameraIdle={onCameraIdle} />
+        <UserLocation
+          shown={showsUserLocation}
+          onFix={onUserLocation}
+          onError={onUserLocationError}
+          onGesture={onUserGesture}
         />
       </MapContainer>
       <div ref={overlay} />
@@ -161,6 +176,23 @@ function Pins({
   useEffect(() => {
     // A fit asked for while the map has no size yet waits until it has one.
     let pending: (() => void) | undefined;
+    // Leaflet puts the centre of a zoom animation back when the animation ends: a move asked
+    // for meanwhile waits for it (the last one only).
+    let afterZoomMove: (() => void) | undefined;
+    const afterZoom = (move: () => void) => {
+      if (!(map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+        move();
+        return;
+      }
+      if (!afterZoomMove) {
+        map.once('zoomend', () => {
+          const next = afterZoomMove;
+          afterZoomMove = undefined;
+          next?.();
+        });
+      }
+      afterZoomMove = move;
+    };
     const hasSize = () => {
       const size = map.getSize();
       return size.x > 0 && size.y > 0;
@@ -190,6 +222,13 @@ function Pins({
         };
         if (hasSize()) fit();
         else pending = fit;
+      },
+      moveTo(target, zoom) {
+        afterZoom(() =>
+          map.setView([target.latitude, target.longitude], zoom ?? map.getZoom(), {
+            animate: true,
+          }),
+        );
       },
     };
     if (!created.current) {
@@ -221,6 +260,105 @@ function Pins({
       if (window.__verdaloMap === probe) delete window.__verdaloMap;
     };
   }, [map, layer]);
+
+  return null;
+}
+
+/** Where the camera comes to rest, at the start and after every move. */
+function CameraIdle({ onCameraIdle }: { onCameraIdle?: (view: CameraView) => void }) {
+  const map = useMap();
+  useEffect(() => {
+    if (!onCameraIdle) return undefined;
+    const report = () => {
+      const b = map.getBounds();
+      onCameraIdle(
+        cameraViewOfBounds(
+          { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+          map.getZoom(),
+        ),
+      );
+    };
+    map.whenReady(report);
+    map.on('moveend', report);
+    return () => {
+      map.off('moveend', report);
+    };
+  }, [map, onCameraIdle]);
+  return null;
+}
+
+/** The pane of the user's position: above the pins, below the map's controls. */
+const USER_PANE = 'verdalo-ubicacion';
+
+/**
+ * The user's position as the browser reports it, while asked for: a dot and the circle of
+ * its accuracy, never taking taps from the pins. A move of the map by hand is reported.
+ */
+function UserLocation({
+  shown,
+  onFix,
+  onError,
+  onGesture,
+}: {
+  shown: boolean;
+  onFix?: (posicion: PosicionUsuario) => void;
+  onError?: (fallo: FalloUbicacion) => void;
+  onGesture?: () => void;
+}) {
+  const map = useMap();
+  const { colores } = useAppTheme();
+  const handlers = useRef({ onFix, onError, onGesture });
+  useEffect(() => {
+    handlers.current = { onFix, onError, onGesture };
+  });
+
+  useEffect(() => {
+    const gesture = () => handlers.current.onGesture?.();
+    map.on('dragstart', gesture);
+    return () => {
+      map.off('dragstart', gesture);
+    };
+  }, [map]);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    if (!map.getPane(USER_PANE)) map.createPane(USER_PANE).style.zIndex = '610';
+    const style = { pane: USER_PANE, interactive: false, color: colores.ubicacionBorde };
+    const accuracy = L.circle([0, 0], {
+      ...style,
+      radius: 0,
+      weight: 1,
+      fillColor: colores.ubicacion,
+      fillOpacity: 0.15,
+      className: 'verdalo-ubicacion-precision',
+    });
+    const dot = L.circleMarker([0, 0], {
+      ...style,
+      radius: 8,
+      weight: 3,
+      fillColor: colores.ubicacion,
+      fillOpacity: 1,
+      className: 'verdalo-ubicacion',
+    });
+    const stop = observarUbicacion(
+      (posicion) => {
+        const at = L.latLng(posicion.latitude, posicion.longitude);
+        accuracy.setLatLng(at).setRadius(posicion.precision ?? 0);
+        dot.setLatLng(at);
+        if (!map.hasLayer(dot)) {
+          accuracy.addTo(map);
+          dot.addTo(map);
+        }
+        handlers.current.onFix?.(posicion);
+      },
+      (fallo) => handlers.current.onError?.(fallo),
+    );
+    return () => {
+      stop();
+      accuracy.remove();
+      dot.remove();
+    };
+  }, [map, shown, colores]);
 
   return null;
 }

@@ -1,14 +1,17 @@
 // Web only (used by map_view.web.tsx): draws every pin on one canvas instead of one DOM
 // element per pin, which is too slow at ten thousand pins. The canvas follows the map like
-// Leaflet's own vector renderer: it covers the view plus a margin, is redrawn when a move
-// ends and is scaled by CSS during zoom animations, and drawn once per camera change however
-// many events that change fires. Taps are hit-tested against the pins.
+// Leaflet's own vector renderer: it covers the view plus a margin, is redrawn in the frame
+// after a move ends and is scaled by CSS during zoom animations, and drawn once per camera
+// change however many events that change fires. Taps are hit-tested against the pins.
 import L from 'leaflet';
 
-import type { MapMarker } from '../models/mapa';
+import type { MapMarker, RasterImage } from '../models/mapa';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;
+
+/** Images kept without a pin that uses them, before the unused ones are let go. */
+const KEPT_IMAGES = 64;
 
 interface ZoomAnimEvent extends L.LeafletEvent {
   center: L.LatLng;
@@ -40,7 +43,7 @@ export interface PinSpot {
   readonly height: number;
 }
 
-type ImageState = HTMLImageElement | 'loading' | 'failed';
+type ImageState = HTMLImageElement | HTMLCanvasElement | 'loading' | 'failed';
 
 export class PinCanvasLayer extends L.Layer {
   /** `colorSinImagen`: the dot drawn for a pin whose image cannot be fetched. */
@@ -74,8 +77,25 @@ export class PinCanvasLayer extends L.Layer {
     this.xs = new Float64Array(pins.length);
     this.ys = new Float64Array(pins.length);
     if (this._map) this.project(this._map);
-    for (const pin of pins) this.loadImage(pin.icon.key, pin.icon.uri);
+    this.forgetImagesBut(pins);
+    for (const pin of pins) this.loadImage(pin.icon);
     this.scheduleDraw();
+  }
+
+  /**
+   * Group badges come and go as the map moves, one image each: only the images of the pins
+   * now on the layer are kept.
+   */
+  private forgetImagesBut(pins: readonly MapMarker[]): void {
+    if (this.images.size <= KEPT_IMAGES) return;
+    const keys = new Set<string>();
+    for (const pin of pins) keys.add(pin.icon.key);
+    for (const [key, image] of this.images) {
+      if (!keys.has(key) && image !== 'loading') this.images.delete(key);
+    }
+    for (const id of this.sprites.keys()) {
+      if (!keys.has(id.slice(0, id.indexOf('|')))) this.sprites.delete(id);
+    }
   }
 
   /** Pins drawn in the last frame (0 until images and pins are in place). */
@@ -230,8 +250,13 @@ export class PinCanvasLayer extends L.Layer {
     }
   }
 
-  private loadImage(key: string, uri: string): void {
+  private loadImage({ key, uri, raster }: MapMarker['icon']): void {
     if (this.images.has(key)) return;
+    if (raster) {
+      // Drawn with the pins handed over with it, not a frame or two later.
+      this.images.set(key, canvasOf(raster()));
+      return;
+    }
     this.images.set(key, 'loading');
     fetchImage(uri).then(
       (image) => {
@@ -308,7 +333,9 @@ export class PinCanvasLayer extends L.Layer {
     const drawnView = `${this.min.x},${this.min.y},${width},${height},${this.zoom}`;
     if (drawnView === this.drawnView && !this.dirty) return;
     this.drawnView = drawnView;
-    this.draw();
+    // Drawn in the coming frame, before the page is painted: pins that the same move hands
+    // over (the groups for the new view) are drawn with it, once.
+    this.scheduleDraw();
   }
 
   private scheduleDraw(): void {
@@ -382,18 +409,30 @@ export class PinCanvasLayer extends L.Layer {
   }
 }
 
+function canvasOf({ width, height, rgba }: RasterImage): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.putImageData(new ImageData(rgba, width, height), 0, 0);
+  return canvas;
+}
+
 const fetched = new Map<string, Promise<HTMLImageElement>>();
 
-/** Fetches and decodes an image once per address; a failed fetch is tried afresh next time. */
+/**
+ * Fetches and decodes an image once per address; a failed fetch is tried afresh next time.
+ * Images made in the page (data: addresses, the group badges) are not kept here.
+ */
 export function fetchImage(uri: string): Promise<HTMLImageElement> {
   const known = fetched.get(uri);
   if (known) return known;
   const loading = new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error(`the image ${uri} cannot be loaded`));
+    image.onerror = () => reject(new Error(`the image ${uri.slice(0, 64)} cannot be loaded`));
     image.src = uri;
   });
+  if (uri.startsWith('data:')) return loading;
   fetched.set(uri, loading);
   loading.catch(() => fetched.delete(uri));
   return loading;

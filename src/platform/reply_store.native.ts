@@ -66,12 +66,12 @@ class SqliteReplyTable implements ReplyTable {
     await this.db.runAsync('DELETE FROM copias WHERE user <> ?', [user]);
   }
 
-  close(): Promise<void> {
-    return this.db.closeAsync();
+  async close(): Promise<void> {
+    await this.db.closeAsync();
   }
 
   async destroy(): Promise<void> {
-    await this.db.closeAsync();
+    await this.close();
     await deleteDatabaseAsync(DATABASE);
   }
 }
@@ -82,7 +82,7 @@ export async function openSqliteReplyTable(): Promise<ReplyTable> {
   return new SqliteReplyTable(db);
 }
 
-/** The device's saved copies. */
-export const replyStore: BoundedReplyStore | undefined = new BoundedReplyStore(
-  openSqliteReplyTable,
-);
+/** The device's saved copies, as one app keeps them. */
+export function createReplyStore(): BoundedReplyStore | undefined {
+  return new BoundedReplyStore(openSqliteReplyTable);
+}

@@ -6,4 +6,6 @@ import type { BoundedReplyStore } from './reply_store_core';
 export * from './reply_store_core';
 
 /** The device's saved copies; none on a platform without a store. */
-export const replyStore: BoundedReplyStore | undefined = undefined;
+export function createReplyStore(): BoundedReplyStore | undefined {
+  return undefined;
+}

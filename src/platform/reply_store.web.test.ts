@@ -45,7 +45,7 @@ describe('a database already under the name', () => {
     await leave(version, make);
     await store.write(7, 'getAnos?a=1', copy);
     expect(await store.read(7, 'getAnos?a=1')).toEqual(copy);
-    expect([store.failures, report.mock.calls]).toEqual([0, []]);
+    expect(report.mock.calls).toEqual([]);
   });
 
   it('keeps the copies of a database of its own shape at a later version', async () => {
@@ -66,8 +66,7 @@ describe('a database already under the name', () => {
     // A page that never lets go when asked to.
     holder = await openDB(DATABASE, 1);
     expect(await store.read(7, 'getAnos?a=1')).toBeUndefined();
-    expect(store.failures).toBe(1);
-    expect(report).toHaveBeenCalledWith('reading a copy', expect.any(Error));
+    expect(report.mock.calls).toEqual([['reading a copy', expect.any(Error)]]);
 
     holder.close();
     await store.write(7, 'getAnos?a=1', copy);

@@ -88,7 +88,7 @@ class IndexedDbReplyTable implements ReplyTable {
   }
 
   async destroy(): Promise<void> {
-    this.db.close();
+    await this.close();
     await deleteDB(DATABASE);
   }
 
@@ -188,7 +188,7 @@ export async function openIndexedDbReplyTable(): Promise<ReplyTable> {
   return new IndexedDbReplyTable(db as unknown as Db);
 }
 
-/** The browser's saved copies. */
-export const replyStore: BoundedReplyStore | undefined = new BoundedReplyStore(
-  openIndexedDbReplyTable,
-);
+/** The browser's saved copies, as one app keeps them. */
+export function createReplyStore(): BoundedReplyStore | undefined {
+  return new BoundedReplyStore(openIndexedDbReplyTable);
+}

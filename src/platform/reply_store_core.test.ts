@@ -1,21 +1,29 @@
+import { logsOf } from '../../test/logs';
 import { BoundedReplyStore } from './reply_store_core';
 import type { ReplyTable } from './reply_store_core';
 import { openSqliteReplyTable } from './reply_store.native';
 
 describe('BoundedReplyStore', () => {
-  it('counts a failing engine instead of failing its caller, and opens it again next time', async () => {
+  it('logs a failing engine, once per run of failures, instead of failing its caller, and opens it again next time', async () => {
     let attempts = 0;
+    const disk = new Error('disk full');
     const store = new BoundedReplyStore(() => {
       attempts += 1;
-      return attempts <= 2 ? Promise.reject(new Error('disk full')) : openSqliteReplyTable();
+      return attempts <= 2 ? Promise.reject(disk) : openSqliteReplyTable();
     });
-    await expect(store.read(1, 'a')).resolves.toBeUndefined();
-    await expect(store.write(1, 'a', { text: 'x', savedAt: 1 })).resolves.toBeUndefined();
-    expect(store.failures).toBe(2);
+    const failing = await logsOf(async () => {
+      await expect(store.read(1, 'a')).resolves.toBeUndefined();
+      await expect(store.write(1, 'a', { text: 'x', savedAt: 1 })).resolves.toBeUndefined();
+    });
+    expect(failing).toEqual([
+      { level: 'warn', message: 'Saved copies: reading a copy failed', detail: disk },
+    ]);
 
-    await store.write(1, 'a', { text: 'y', savedAt: 2 });
-    expect(await store.read(1, 'a')).toEqual({ text: 'y', savedAt: 2 });
-    expect(store.failures).toBe(2);
+    const working = await logsOf(async () => {
+      await store.write(1, 'a', { text: 'y', savedAt: 2 });
+      expect(await store.read(1, 'a')).toEqual({ text: 'y', savedAt: 2 });
+    });
+    expect(working).toEqual([]);
     await store.reset();
   });
 
@@ -53,7 +61,8 @@ describe('BoundedReplyStore', () => {
     broken = true;
     await store.write(1, 'c', { text: 'w', savedAt: 3 });
     expect(report).toHaveBeenCalledTimes(2);
-    expect(store.failures).toBe(3);
+    broken = false;
+    expect(await store.read(1, 'c')).toBeUndefined();
     await store.reset();
   });
 });

@@ -1,6 +1,8 @@
 // Saved copies of the service's replies, per signed-in user and exact request, kept within
 // bounds whatever engine holds them (SQLite on phones, IndexedDB in the browser).
 
+import { logger } from '../shared/logger';
+
 /** A reply as it was received: its text and when (milliseconds since the epoch). */
 export interface SavedReply {
   readonly text: string;
@@ -9,8 +11,8 @@ export interface SavedReply {
 
 /**
  * The saved copies of one device. Nothing here ever rejects: a failure of the engine leaves
- * the copy unread or unwritten, is counted in `failures` and reported, since a copy is only
- * ever a help and the live reply has been shown already.
+ * the copy unread or unwritten and is reported (to the log unless told otherwise), since a
+ * copy is only ever a help and the live reply has been shown already.
  */
 export interface ReplyStore {
   /** The user's copy of this request, if one is kept; it becomes the most recently used. */
@@ -21,8 +23,8 @@ export interface ReplyStore {
   forgetUser(user: number): Promise<void>;
   /** Deletes every copy of any other user. */
   keepOnlyUser(user: number): Promise<void>;
-  /** Engine failures so far. */
-  readonly failures: number;
+  /** Drops what is not yet begun and lets go of the database; the copies stay. */
+  close(): Promise<void>;
 }
 
 export interface ReplyLimits {
@@ -78,7 +80,7 @@ export interface ReplyTable {
 export type ReportStoreFailure = (operation: string, error: unknown) => void;
 
 const warnOfFailure: ReportStoreFailure = (operation, error) =>
-  console.warn(`VERDALO: saved copies: ${operation} failed`, error);
+  logger.warn(`Saved copies: ${operation} failed`, error);
 
 /** The rows to drop so that the rest fit the limits, the most recently used kept first. */
 export function rowsToEvict(rows: readonly ReplyMeta[], limits: ReplyLimits): ReplyMeta[] {
@@ -101,7 +103,6 @@ export class BoundedReplyStore implements ReplyStore {
   private table: Promise<ReplyTable> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private lastUsed = 0;
-  private failed = 0;
   /** The last operation failed: the next failure is not reported again. */
   private failing = false;
   /** Moves on at each reset: operations asked for before it are dropped. */
@@ -112,10 +113,6 @@ export class BoundedReplyStore implements ReplyStore {
     private readonly limits: ReplyLimits = DEFAULT_LIMITS,
     private readonly report: ReportStoreFailure = warnOfFailure,
   ) {}
-
-  get failures(): number {
-    return this.failed;
-  }
 
   read(user: number, key: string): Promise<SavedReply | undefined> {
     return this.run('reading a copy', undefined, async (table) => {
@@ -161,20 +158,35 @@ export class BoundedReplyStore implements ReplyStore {
     return this.queue.then(() => undefined);
   }
 
-  /** Deletes every copy and the database itself; the next operation starts afresh. */
+  /**
+   * Drops the operations not yet begun and lets go of the database (the app is torn down);
+   * the copies stay, and a later operation opens the database again.
+   */
+  async close(): Promise<void> {
+    const opened = this.forget();
+    await opened?.then(
+      (table) => table.close(),
+      () => undefined,
+    );
+  }
+
+  /** Deletes every copy and the database itself, opened or not; the next operation starts afresh. */
   async reset(): Promise<void> {
-    const opened = this.table;
-    this.table = undefined;
-    this.epoch += 1;
-    this.queue = Promise.resolve();
+    const opened = this.forget() ?? this.open();
     this.lastUsed = 0;
-    this.failed = 0;
     this.failing = false;
-    if (!opened) return;
     await opened.then(
       (table) => table.destroy(),
       () => undefined,
     );
+  }
+
+  private forget(): Promise<ReplyTable> | undefined {
+    const opened = this.table;
+    this.table = undefined;
+    this.epoch += 1;
+    this.queue = Promise.resolve();
+    return opened;
   }
 
   private nextUse(): number {
@@ -211,7 +223,6 @@ export class BoundedReplyStore implements ReplyStore {
         this.failing = false;
         return done;
       } catch (error) {
-        this.failed += 1;
         if (!this.failing) this.report(operation, error);
         this.failing = true;
         await this.forgetTable();

@@ -31,7 +31,17 @@ describe('Registry', () => {
     const first = registry.get(Counter);
     expect(registry.get(Counter)).toBe(first);
     expect(made).toEqual(['Counter']);
-    expect(registry.kinds).toEqual([Counter, Other]);
+  });
+
+  it('hands a member the registry to look up the members it works with', () => {
+    class Pair {
+      constructor(readonly counter: Counter) {}
+    }
+    const registry = new Registry([
+      holder(Counter, () => new Counter()),
+      holder(Pair, (app) => new Pair(app.get(Counter))),
+    ]);
+    expect(registry.get(Pair).counter).toBe(registry.get(Counter));
   });
 
   it('refuses a kind that is not registered', () => {
@@ -72,10 +82,20 @@ describe('useProvider / useReadProvider', () => {
     expect(readerBuilds).toBe(1);
   });
 
-  it('unsubscribes when the component goes away', () => {
-    const { registry } = setup();
+  it('unsubscribes when the component goes away, and the tree disposes of what was made', () => {
+    class Resource {
+      dispose = jest.fn();
+    }
+    const registry = new Registry([
+      holder(Counter, () => new Counter()),
+      holder(Resource, () => new Resource()),
+    ]);
+    const counter = registry.get(Counter);
+    const added = jest.spyOn(counter, 'addListener');
+    const removed = jest.spyOn(counter, 'removeListener');
     function Subscriber() {
       useProvider(Counter);
+      useReadProvider(Resource);
       return null;
     }
     const view = render(
@@ -83,8 +103,10 @@ describe('useProvider / useReadProvider', () => {
         <Subscriber />
       </StateRegistry>,
     );
-    expect(registry.get(Counter).hasListeners).toBe(true);
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(registry.get(Resource).dispose).not.toHaveBeenCalled();
     view.unmount();
-    expect(registry.get(Counter).hasListeners).toBe(false);
+    expect(removed.mock.calls).toEqual(added.mock.calls);
+    expect(registry.get(Resource).dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,48 +1,76 @@
-import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
-// A holder kind is its class; the registry keys instances by it.
-export type HolderKind<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
+// A member's kind is its class; the registry keys instances by it.
+export type HolderKind<T extends object> = abstract new (...args: never[]) => T;
 
-export interface HolderSpec<T extends ChangeNotifier = ChangeNotifier> {
+export interface HolderSpec<T extends object = object> {
   kind: HolderKind<T>;
-  create: () => T;
+  /** Makes the member; it may look up the members it works with. */
+  create: (registry: Registry) => T;
 }
 
-export function holder<T extends ChangeNotifier>(kind: HolderKind<T>, create: () => T): HolderSpec {
+export function holder<T extends object>(
+  kind: HolderKind<T>,
+  create: (registry: Registry) => T,
+): HolderSpec {
   return { kind, create } as HolderSpec;
 }
 
-/** The app-wide set of state holders: each made on its first lookup and kept for good. */
+/** A member that holds work or resources to let go of when the app is torn down. */
+interface Disposable {
+  dispose(): void;
+}
+
+function isDisposable(member: object): member is Disposable {
+  return typeof (member as Partial<Disposable>).dispose === 'function';
+}
+
+/**
+ * The app: its state holders and the other parts that live as long as it does, each made on
+ * its first lookup and kept until the app's screen tree is torn down. A new registry is a
+ * new app.
+ */
 export class Registry {
   private readonly specs: readonly HolderSpec[];
-  private readonly instances = new Map<HolderSpec['kind'], ChangeNotifier>();
+  private readonly instances = new Map<HolderSpec['kind'], object>();
 
   constructor(specs: readonly HolderSpec[]) {
     this.specs = specs;
   }
 
-  /** The registered kinds, in registration order. */
-  get kinds(): readonly HolderSpec['kind'][] {
-    return this.specs.map((spec) => spec.kind);
-  }
-
-  get<T extends ChangeNotifier>(kind: HolderKind<T>): T {
+  get<T extends object>(kind: HolderKind<T>): T {
     const existing = this.instances.get(kind);
     if (existing) return existing as T;
     const spec = this.specs.find((candidate) => candidate.kind === kind);
     if (!spec) throw new Error(`No state holder of kind ${kind.name} is registered`);
-    const made = spec.create();
+    const made = spec.create(this);
     this.instances.set(kind, made);
     return made as T;
+  }
+
+  /** Lets every member made so far release what it holds. */
+  dispose(): void {
+    for (const member of this.instances.values()) {
+      if (isDisposable(member)) member.dispose();
+    }
   }
 }
 
 const RegistryContext = createContext<Registry | null>(null);
 
+/** Puts the registry at the root of a screen tree, which owns it: its end disposes of it. */
 export function StateRegistry({ registry, children }: { registry: Registry; children: ReactNode }) {
+  useEffect(() => () => registry.dispose(), [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -52,8 +80,8 @@ export function useRegistry(): Registry {
   return registry;
 }
 
-/** Reads a holder without subscribing: the component is not rebuilt by its reports. */
-export function useReadProvider<T extends ChangeNotifier>(kind: HolderKind<T>): T {
+/** Reads a member without subscribing: the component is not rebuilt by its reports. */
+export function useReadProvider<T extends object>(kind: HolderKind<T>): T {
   return useRegistry().get(kind);
 }
 

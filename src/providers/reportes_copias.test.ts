@@ -9,10 +9,12 @@ import {
   withRecordingServer,
 } from '../../test/recording_server';
 import type { Reply } from '../../test/recording_server';
+import { failureOf, punto } from '../../test/datos';
 import { deferred } from '../../test/deferred';
 import { copiesSaved, freshDevice } from '../../test/render';
-import { ServiceError } from '../models/service_error';
-import { replyStore } from '../platform/reply_store';
+import { createReplyStore } from '../platform/reply_store';
+import type { BoundedReplyStore } from '../platform/reply_store';
+import { Historial } from '../router/historial';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { cerrarSesion } from '../controllers/cerrar_sesion';
@@ -32,24 +34,18 @@ const NUEVOS = [{ id: '2024', nombre: '2024' }];
 
 const server = withRecordingServer();
 let clock: number;
+let store: BoundedReplyStore;
 
 beforeEach(async () => {
   await freshDevice({ isLogger: true, user_id: 44, isDarkmode: true });
   server.setHandler(() => envelope(GUARDADOS));
   clock = new Date(2023, 4, 9, 14, 32).getTime();
+  store = createReplyStore()!;
 });
+afterEach(() => store.close());
 
 function makeProvider(timeoutMs = 2000): ReportesProvider {
-  return new ReportesProvider(server.url, timeoutMs, { store: replyStore, now: () => clock });
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
-  const error = await pending.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ServiceError)) throw new Error(`expected a ServiceError: ${error}`);
-  return error;
+  return new ReportesProvider(server.url, timeoutMs, { store, now: () => clock });
 }
 
 /** A reply the server gives only when released. */
@@ -63,7 +59,7 @@ const nombres = (list: readonly { nombre: string }[]) => list.map((entry) => ent
 /** The provider after one live reply of the years, saved, and its list emptied again. */
 async function withSavedYears(provider = makeProvider()): Promise<ReportesProvider> {
   await provider.getAnos(ANOS);
-  await copiesSaved();
+  await copiesSaved(store);
   provider.claerAnos();
   return provider;
 }
@@ -196,7 +192,7 @@ describe('saved copies of the catalogues', () => {
     await provider.getAnos(ANOS);
     clock += 60_000;
     await provider.getSemanas(SEMANAS);
-    await copiesSaved();
+    await copiesSaved(store);
 
     server.setHandler(() => DROPPED);
     await failureOf(provider.getAnos(ANOS));
@@ -219,26 +215,13 @@ describe('saved copies of the catalogues', () => {
 
 describe('saved copies of the points', () => {
   const PUNTOS = { ...TECNICOS, user_id: '7', fecha: '2023-05-09', reg_id: '0' };
-  const POINT = {
-    id: '15',
-    fecha: '2023-05-09 17:45:00',
-    semana: '19',
-    ano: '2023',
-    ubicacion: 'Parcela 3',
-    tecnico: 'Ana Núñez',
-    latitud: '29.5',
-    longitud: '-110.6',
-    distancia_qr: '3.25',
-    capturas: '3',
-    fenologia: 'Floración',
-    problema: 'Mosca',
-  };
+  const POINT = punto(15, 29.5, -110.6, 3, { fecha: '2023-05-09 17:45:00' });
 
   it('hands the copy on, and says so, only to a caller that takes copies', async () => {
     const provider = makeProvider();
     server.setHandler(() => jsonReply({ total: 1, registros: [POINT] }));
     await provider.getPuntos(PUNTOS);
-    await copiesSaved();
+    await copiesSaved(store);
 
     server.setHandler(() => DROPPED);
     expect((await failureOf(provider.getPuntos(PUNTOS))).kind).toBe('network');
@@ -260,10 +243,14 @@ describe('sign-out', () => {
     const pending = provider.getSemanas(SEMANAS);
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
-    cerrarSesion({ dispatch: jest.fn() }, new ReporteFormProvider(), provider);
+    cerrarSesion(
+      { navigation: { dispatch: jest.fn() }, historial: new Historial() },
+      new ReporteFormProvider(),
+      provider,
+    );
     late.release();
     await pending;
-    await copiesSaved();
+    await copiesSaved(store);
     expect(Preferences.isDarkmode).toBe(true);
 
     // The same user back on the device, without a network: nothing left to fall back to.

@@ -11,9 +11,10 @@ import {
   withRealFetch,
   withRecordingServer,
 } from '../../test/recording_server';
+import { failureOf, punto } from '../../test/datos';
 import { deferred } from '../../test/deferred';
 import { freshDevice } from '../../test/render';
-import { ServiceError, ServiceErrorKind } from '../models/service_error';
+import type { ServiceErrorKind } from '../models/service_error';
 import { Preferences } from '../shared/preferences';
 import { ReportesProvider } from './reportes_provider';
 
@@ -27,20 +28,12 @@ const USER = {
   apellido_paterno: 'Núñez',
   apellido_materno: 'Peña',
 };
-const POINT = {
-  id: '15',
+// The point of the sample reply, positive.
+const POINT = punto(15, -9.5, -99.125, 3, {
   fecha: '2024-03-05 17:45:00',
   semana: '10',
   ano: '2024',
-  ubicacion: 'Parcela 3',
-  tecnico: 'Ana Núñez',
-  latitud: '-9.5',
-  longitud: '-99.125',
-  distancia_qr: '3.25',
-  capturas: '3',
-  fenologia: 'Floración',
-  problema: 'Mosca',
-};
+});
 const ENTRIES = [
   { id: '1', nombre: 'Uno', problema: 'Mosca' },
   { id: '02', nombre: 'Dos', problema: '' },
@@ -64,16 +57,6 @@ beforeEach(async () => {
   reports = jest.fn();
   provider.addListener(reports);
 });
-
-async function failureOf(pending: Promise<unknown>): Promise<ServiceError> {
-  const error = await pending.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ServiceError))
-    throw new Error(`expected a ServiceError, got ${String(error)}`);
-  return error;
-}
 
 type Fetch =
   | 'getAplicaciones'

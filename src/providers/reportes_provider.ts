@@ -134,8 +134,8 @@ function integerItems(list: readonly { id: string; nombre: string }[], record: s
  * live reply asks again for every list shown from a copy.
  */
 export class ReportesProvider extends ChangeNotifier {
-  /** Scheme and authority of the service. */
-  readonly serviceHost: string;
+  /** Scheme and authority of the service; none in a phone release built without one. */
+  readonly serviceHost: string | undefined;
   private readonly timeoutMs: number;
   private readonly store: ReplyStore | undefined;
   private readonly now: () => number;
@@ -144,14 +144,15 @@ export class ReportesProvider extends ChangeNotifier {
   /** Live replies stored in each list: a copy never replaces one that came after its request. */
   private readonly liveReplies = perList(() => 0);
   private readonly fromCopies: Partial<Record<ListName, ListaDeCopia>> = {};
+  private disposed = false;
 
   constructor(
-    serviceUrl: string = Settings.serviceUrl,
+    serviceUrl: string | undefined = Settings.serviceUrl,
     timeoutMs: number = Settings.requestTimeoutMs,
     options: ReportesOptions = {},
   ) {
     super();
-    this.serviceHost = normaliseServiceUrl(serviceUrl);
+    this.serviceHost = serviceUrl === undefined ? undefined : normaliseServiceUrl(serviceUrl);
     this.timeoutMs = timeoutMs;
     this.store = options.store;
     this.now = options.now ?? Date.now;
@@ -199,12 +200,21 @@ export class ReportesProvider extends ChangeNotifier {
     map: RequestMap,
     onProgress?: OnProgress,
   ): Promise<ServiceReply> {
+    if (this.serviceHost === undefined) {
+      return Promise.reject(new ServiceError('config', 'this build names no service address'));
+    }
     return postForm(this.serviceHost + path, map, this.timeoutMs, onProgress);
   }
 
   /** Whose copies are kept and read: the signed-in user, when there is a store. */
   private copyOwner(): number | undefined {
-    return this.store && Preferences.isLogger ? Preferences.userId : undefined;
+    return this.store && !this.disposed && Preferences.isLogger ? Preferences.userId : undefined;
+  }
+
+  /** The app is torn down: nothing more is kept or read, and the store lets go. */
+  dispose(): void {
+    this.disposed = true;
+    void this.store?.close();
   }
 
   /**
@@ -219,7 +229,7 @@ export class ReportesProvider extends ChangeNotifier {
     onProgress?: OnProgress,
   ): Promise<Respuesta<T>> {
     const owner = this.copyOwner();
-    const key = `${this.serviceHost}${path}?${encodeForm(map)}`;
+    const key = `${this.serviceHost ?? ''}${path}?${encodeForm(map)}`;
     let reply: ServiceReply;
     let value: T;
     try {

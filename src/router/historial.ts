@@ -38,28 +38,33 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   getActionFromState: () => undefined,
 };
 
-// Screens from before the last sign-out: the history may still hold them (the browser's
-// forward button), but they belong to a user who left.
-const olvidadas = new Set<string>();
+/**
+ * Screens from before the last sign-out: the browser's history may still hold them (the
+ * forward button), but they belong to a user who left. One per app.
+ */
+export class Historial {
+  private readonly olvidadas = new Set<string>();
 
-/** At sign-out: every screen shown so far stops being a place to come back to. */
-export function olvidarHistorial(): void {
-  const routes = navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
-  for (const route of routes ?? []) {
-    olvidadas.add(route.key);
+  /** At sign-out: every screen shown so far stops being a place to come back to. */
+  olvidar(): void {
+    const routes = navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
+    for (const route of routes ?? []) {
+      this.olvidadas.add(route.key);
+    }
   }
-}
 
-/** Whether a navigation state holds a screen from before the last sign-out. */
-export function esDeSesionAnterior(state: AnyState | undefined): boolean {
-  return (
-    state?.routes.some((route) => route.key !== undefined && olvidadas.has(route.key)) ?? false
-  );
-}
+  /** Whether a navigation state holds a screen from before the last sign-out. */
+  esDeSesionAnterior(state: AnyState | undefined): boolean {
+    return (
+      state?.routes.some((route) => route.key !== undefined && this.olvidadas.has(route.key)) ??
+      false
+    );
+  }
 
-/** Starts afresh at the splash when the history brought back a screen of a past session. */
-export function dejarSesionAnterior(): void {
-  if (navigationRef.isReady() && esDeSesionAnterior(navigationRef.getRootState())) {
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
+  /** Starts afresh at the splash when the history brought back a screen of a past session. */
+  dejarSesionAnterior(): void {
+    if (navigationRef.isReady() && this.esDeSesionAnterior(navigationRef.getRootState())) {
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
+    }
   }
 }

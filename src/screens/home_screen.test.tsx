@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { showSnackbar } from '../platform/dialog_host';
+import type { AppOptions } from '../main';
+import { Overlays } from '../platform/dialog_host';
+import { createReplyStore } from '../platform/reply_store';
 import { navigationRef } from '../router/navigation';
 
 import { UiProvider } from '../providers/ui_provider';
@@ -13,14 +15,16 @@ withRealFetch();
 
 const server = withRecordingServer();
 const APLICACIONES = () => envelope([{ id: '3', nombre: 'Huerta Norte' }]);
+/** 9 May 2023, 14:32 on the device's clock: day and month tell apart. */
+const GUARDADO_A_LAS = new Date(2023, 4, 9, 14, 32).getTime();
 
 beforeEach(async () => {
   server.setHandler(APLICACIONES);
   await freshDevice({ isLogger: true, user_id: 27 });
 });
 
-async function start() {
-  const rendered = renderApp({ initialRoute: 'Home', serviceUrl: server.url });
+async function start(options: AppOptions = {}) {
+  const rendered = renderApp({ initialRoute: 'Home', serviceUrl: server.url, ...options });
   await screen.findByText('Disponibles (1)');
   await flush();
   return rendered;
@@ -66,13 +70,13 @@ describe('HomeScreen', () => {
   });
 
   it('shows messages above the bottom bar while the bar is on screen, at the foot once the map covers it', async () => {
-    await start();
+    const { registry } = await start();
     fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 56 } },
     });
     let hide = () => undefined as void;
     act(() => {
-      hide = showSnackbar({ message: 'Un aviso' });
+      hide = registry.get(Overlays).showSnackbar({ message: 'Un aviso' });
     });
     expect(bottomOf(screen.getByText('Un aviso'))).toBe(56);
 
@@ -83,8 +87,10 @@ describe('HomeScreen', () => {
   });
 
   it('says under the title while the form shows saved copies, until the service answers again', async () => {
-    const { user } = await start();
-    await copiesSaved();
+    const store = createReplyStore()!;
+    // The copy is dated by the app's clock, never by the moment it is shown.
+    const { user } = await start({ store, now: () => GUARDADO_A_LAS });
+    await copiesSaved(store);
     expect(screen.queryByTestId('home-sin-conexion')).toBeNull();
 
     server.setHandler(() => DROPPED);
@@ -92,7 +98,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText(Textos.errores.network)).toBeOnTheScreen();
     expect(screen.getByText('Disponibles (1)')).toBeOnTheScreen();
     expect(screen.getByTestId('home-sin-conexion')).toHaveTextContent(
-      /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+      'Sin conexión · datos del 09/05/2023 14:32',
     );
     // A word about the report form, not about the profile.
     await user.press(screen.getByTestId('tab-perfil'));

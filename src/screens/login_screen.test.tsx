@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeAllDialogs } from '../platform/dialog_host';
 import { UiProvider } from '../providers/ui_provider';
 import { validarPassword, validarUsuario } from '../providers/login_form_provider';
 import { Preferences } from '../shared/preferences';
+import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import {
   jsonReply,
@@ -33,8 +33,6 @@ const accepted = jsonReply({ status: true, user: usuario });
 const rejected = jsonReply({ status: false, user: { ...usuario, id: '0' } });
 
 const server = withRecordingServer();
-// Dialogs live outside the screen tree; none may leak into the next test.
-afterEach(() => act(() => closeAllDialogs()));
 
 async function openLogin(reply: Reply | (() => Promise<Reply>), serviceUrl = server.url) {
   await freshDevice();
@@ -193,6 +191,20 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-submit')).toBeEnabled();
     expect(screen.getByText(Textos.login.ingresar)).toBeOnTheScreen();
     expect(Preferences.isLogger).toBe(false);
+    expect(routeHistory()).toEqual(['Login']);
+  });
+
+  it('in a phone release built without the service address says so at sign-in and sends nothing', async () => {
+    jest.replaceProperty(Settings, 'serviceUrl', undefined);
+    await freshDevice();
+    server.setHandler(() => accepted);
+    renderApp({ initialRoute: 'Login' });
+    await flush();
+    await typeCredentials('jperez', '123456');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText(Textos.errores.config)).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
     expect(routeHistory()).toEqual(['Login']);
   });
 });

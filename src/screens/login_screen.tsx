@@ -1,14 +1,22 @@
 /* eslint-disable react-hooks/immutability --
    The form holder is a mutable object outside React's state: handlers write its fields by design. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import type { RefObject } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { userMessageOf } from '../models/service_error';
 import { Form, useFormField } from '../platform/form_key';
-import { showDialog, showSnackbar } from '../platform/dialog_host';
+import { Overlays } from '../platform/dialog_host';
 import { useListenable, useReadProvider } from '../platform/state_registry';
 import {
   LoginFormProvider,
@@ -27,47 +35,86 @@ import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 
-// Phones show the e-mail keyboard for the password. A browser would render that as an e-mail
-// field and rewrite what was typed (trimmed spaces, an encoded domain), so the web keeps a
-// plain text field: the password goes out exactly as typed.
-const PASSWORD_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+// The password field keeps the default keyboard (a plain text field while shown): on Android
+// an e-mail keyboard replaces the password variation of the input type, and the text would
+// show in clear; a browser would render an e-mail field and rewrite what was typed.
+
+// The keyboard-avoiding view hears of the keyboard through these events on each platform.
+const KEYBOARD_SHOWS = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+const KEYBOARD_HIDES = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+
+interface Focusable {
+  focus(): void;
+}
+
+/** Whether the on-screen keyboard is up, known as soon as the events say so. */
+function useKeyboardUp(): RefObject<boolean> {
+  const up = useRef(false);
+  useEffect(() => {
+    const subscriptions = [
+      Keyboard.addListener(KEYBOARD_SHOWS, () => {
+        up.current = true;
+      }),
+      Keyboard.addListener(KEYBOARD_HIDES, () => {
+        up.current = false;
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return up;
+}
 
 /** The bad-credentials dialog; only "Cerrar" closes it. */
-export function displayDialog(): Promise<void> {
-  return showDialog<undefined>({
-    title: Textos.login.atencion,
-    content: (
-      <View>
-        <Text style={styles.justified}>
-          {Textos.login.credencialesIncorrectas + Settings.supportEmail}
-        </Text>
-        <View style={styles.gap3} />
-      </View>
-    ),
-    actions: [{ label: Textos.login.cerrar, value: undefined, testID: 'login-cerrar' }],
-    dismissable: false,
-    testID: 'login-dialog',
-  }).then(() => undefined);
+export function displayDialog(overlays: Overlays): Promise<void> {
+  return overlays
+    .showDialog<undefined>({
+      title: Textos.login.atencion,
+      content: (
+        <View>
+          <Text style={styles.justified}>
+            {Textos.login.credencialesIncorrectas + Settings.supportEmail}
+          </Text>
+          <View style={styles.gap3} />
+        </View>
+      ),
+      actions: [{ label: Textos.login.cerrar, value: undefined, testID: 'login-cerrar' }],
+      dismissable: false,
+      testID: 'login-dialog',
+    })
+    .then(() => undefined);
 }
 
 export function LoginScreen() {
   const [form] = useState(() => new LoginFormProvider());
+  const scroll = useRef<ScrollView>(null);
+  const keyboardUp = useKeyboardUp();
   const { colores } = useAppTheme();
   useExitConfirmation();
   return (
     <View style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
       <AuthBackground>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <View style={styles.gap250} />
-          <CardContainer>
-            <View style={styles.gap10} />
-            <Text style={styles.title}>{Textos.login.titulo}</Text>
-            <Divider />
-            <View style={styles.gap20} />
-            <_LoginForm form={form} />
-          </CardContainer>
-          <View style={styles.gap50} />
-        </ScrollView>
+        {/* Edge to edge, neither platform shrinks the window for the keyboard: the view makes
+            room itself, and the column then scrolls the fields and the button into sight. */}
+        <KeyboardAvoidingView behavior="padding" style={styles.grow} testID="login-teclado">
+          <ScrollView
+            ref={scroll}
+            testID="login-scroll"
+            keyboardShouldPersistTaps="handled"
+            onLayout={() => {
+              if (keyboardUp.current) scroll.current?.scrollToEnd({ animated: true });
+            }}
+          >
+            <View style={styles.gap250} />
+            <CardContainer>
+              <View style={styles.gap10} />
+              <Text style={styles.title}>{Textos.login.titulo}</Text>
+              <Divider />
+              <View style={styles.gap20} />
+              <_LoginForm form={form} />
+            </CardContainer>
+            <View style={styles.gap50} />
+          </ScrollView>
+        </KeyboardAvoidingView>
       </AuthBackground>
     </View>
   );
@@ -87,12 +134,14 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   useListenable(form);
   const reportes = useReadProvider(ReportesProvider);
   const ui = useReadProvider(UiProvider);
+  const overlays = useReadProvider(Overlays);
   const navigation = useAppNavigation();
   const theme = useAppTheme();
   // The typed texts live in the form holder (plain fields); the inputs mirror them so
   // their validators see every keystroke.
   const [username, setUsername] = useState(form.username);
   const [password, setPassword] = useState(form.password);
+  const passwordField = useRef<Focusable | null>(null);
   const usuario = useFormField(username, validarUsuario);
   const clave = useFormField(password, validarPassword);
   const busy = form.isLoading;
@@ -111,7 +160,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     } catch (error) {
       // No answer, or one that cannot be read: the form is usable again and says why.
       form.isLoading = false;
-      hideFailure.current = showSnackbar({ message: userMessageOf(error) });
+      hideFailure.current = overlays.showSnackbar({ message: userMessageOf(error) });
       return;
     }
     form.isLoading = false;
@@ -119,7 +168,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
       ui.selectedMenuOpt = Pestanas.reporte;
       navigation.dispatch(StackActions.replace('Home'));
     } else {
-      void displayDialog();
+      void displayDialog(overlays);
     }
   };
 
@@ -143,6 +192,9 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         autoCorrect={false}
         autoComplete="username"
         textContentType="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
         error={usuario.error !== undefined}
         disabled={busy}
       />
@@ -157,6 +209,9 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               'lock-outline',
               theme,
             )}
+            ref={(input: Focusable | null) => {
+              passwordField.current = input;
+            }}
             testID="login-password"
             value={password}
             onChangeText={(text) => {
@@ -164,10 +219,14 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
               setPassword(text);
               clave.touch(text);
             }}
-            keyboardType={PASSWORD_KEYBOARD}
+            keyboardType="default"
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
             secureTextEntry={!form.isVisible}
             error={clave.error !== undefined}
             disabled={busy}

@@ -117,6 +117,38 @@ describe('map pins on a phone', () => {
     expect(spread).toBeLessThan(0.5);
   });
 
+  it('counts in each group only the kind of pin shown', async () => {
+    server.setHandler(() => fiftyThousand);
+    await showMap();
+    await waitFor(() => expect(mountedGroups().length).toBeGreaterThan(0), { timeout: 50000 });
+    const positives = (fiftyThousand.body as string).split('"capturas":"1"').length - 1;
+    const grouped = () =>
+      mountedGroups().map((group) => {
+        const [, puntos, pos, neg] =
+          /^Grupo de (\d+) puntos: (\d+) positivos?, (\d+) negativos?/.exec(
+            group.props.accessibilityLabel as string,
+          )!;
+        return { puntos: Number(puntos), pos: Number(pos), neg: Number(neg) };
+      });
+    const total = () =>
+      grouped().reduce((sum, group) => sum + group.puntos, 0) + mountedPins().length;
+    // At rest on the box around all points, every point is in a group or on its own.
+    cameraRests(29.5, -110.6, 8);
+    expect(total()).toBe(50_000);
+
+    fireEvent.press(screen.getByRole('togglebutton', { name: `Positivos: ${positives}` }));
+    cameraRests(29.5, -110.6, 8);
+    expect(grouped().every((group) => group.pos === 0 && group.neg === group.puntos)).toBe(true);
+    expect(total()).toBe(50_000 - positives);
+    expect(mountedPins().every((pin) => / negativo, /.test(pin.props.accessibilityLabel))).toBe(
+      true,
+    );
+    expect(mountedPins().length + mountedGroups().length).toBeLessThanOrEqual(MARKER_BUDGET);
+    // The legend still counts every point.
+    expect(screen.getByText(`Positivos: ${positives}`)).toBeOnTheScreen();
+    expect(screen.getByText('Puntos: 50000')).toBeOnTheScreen();
+  });
+
   it('mounts exactly the pins of a small selection, once, whatever the camera does', async () => {
     server.setHandler(() =>
       puntos([punto(1, 20.1, -99.2, 3), punto(2, 20.5, -98.0, 0), punto(3, 19.9, -99.7, 0)]),

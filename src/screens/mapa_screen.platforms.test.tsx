@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PixelRatio, Platform } from 'react-native';
+import * as SafeArea from 'react-native-safe-area-context';
 
 import { Textos } from '../shared/textos';
 import { punto } from '../../test/datos';
@@ -42,6 +43,37 @@ describe.each(PADDING.filter((row) => row.os === Platform.OS))(
         { edgePadding: padding, animated: true },
         { edgePadding: padding, animated: true },
       ]);
+    });
+  },
+);
+
+// Screens are edge to edge: the map itself keeps its controls and Google's logo clear of the
+// navigation bar or the home indicator; the app bar above it takes the top inset.
+const BARRAS = [
+  {
+    os: 'android',
+    bars: 'a three-button navigation bar',
+    insets: { top: 24, right: 0, bottom: 48, left: 0 },
+  },
+  { os: 'ios', bars: 'the home indicator', insets: { top: 59, right: 0, bottom: 34, left: 0 } },
+];
+
+describe.each(BARRAS.filter((row) => row.os === Platform.OS))(
+  'the map on $os with $bars',
+  ({ insets }) => {
+    it('pads its content by the bottom and side insets, and stays put when a pin is tapped', async () => {
+      jest.spyOn(SafeArea, 'useSafeAreaInsets').mockReturnValue(insets);
+      await openMapa(server.url);
+      const map = screen.getByTestId('mapa-view');
+      expect(map).toHaveProp('mapPadding', { ...insets, top: 0 });
+      // Google's map re-centres on a tapped marker unless told not to.
+      expect(map).toHaveProp('moveOnMarkerPress', false);
+
+      fireEvent(map, 'mapReady');
+      await waitFor(() => expect(nativeFits()).toHaveLength(1));
+      fireEvent.press(await screen.findByLabelText(/^Punto 2,/));
+      expect(await screen.findByText(Textos.punto.titulo)).toBeOnTheScreen();
+      expect(nativeFits()).toHaveLength(1);
     });
   },
 );

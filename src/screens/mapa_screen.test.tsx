@@ -4,8 +4,9 @@ import { Pressable, View } from 'react-native';
 
 import { makeFormulario } from '../models/formulario';
 import type { Formulario } from '../models/formulario';
-import { closeAllDialogs } from '../platform/dialog_host';
-import type { LatLngBounds, MarkerIcon } from '../models/mapa';
+import { createReplyStore } from '../platform/reply_store';
+import type { AppOptions } from '../main';
+import type { LatLng, LatLngBounds, MarkerIcon } from '../models/mapa';
 import type { MapViewProps } from '../platform/map_types';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { navigationRef } from '../router/navigation';
@@ -21,7 +22,11 @@ import {
 } from '../../test/recording_server';
 import type { Reply } from '../../test/recording_server';
 import { deferred } from '../../test/deferred';
+import { locationFake, permiso, resetExpoFakes } from '../../test/expo_fakes';
 import { copiesSaved, flush, freshDevice, routeHistory } from '../../test/render';
+import { MapaScreenState } from './mapa_screen_state';
+
+jest.mock('expo-location', () => jest.requireActual('../../test/expo_fakes').location);
 
 withRealFetch();
 
@@ -32,6 +37,7 @@ const mockMap = {
   iconLoads: 0,
   props: undefined as MapViewProps | undefined,
   fits: [] as { bounds: LatLngBounds; padding: number }[],
+  moves: [] as { target: LatLng; zoom: number | undefined }[],
   create: undefined as (() => void) | undefined,
 };
 
@@ -43,6 +49,7 @@ function MockMapView(props: MapViewProps) {
     const create = () =>
       props.onMapCreated({
         fitBounds: (bounds, padding) => mockMap.fits.push({ bounds, padding }),
+        moveTo: (target, zoom) => mockMap.moves.push({ target, zoom }),
       });
     if (mockMap.createOnMount) create();
     else mockMap.create = create;
@@ -89,13 +96,15 @@ beforeEach(async () => {
     iconLoads: 0,
     props: undefined,
     fits: [],
+    moves: [],
     create: undefined,
   });
   await freshDevice({ isLogger: true, user_id: 44 });
 });
-afterEach(() => act(() => closeAllDialogs()));
+afterEach(resetExpoFakes);
 
-const openMapa = (formulario?: Formulario) => openMapaOn(server.url, formulario);
+const openMapa = (formulario?: Formulario, options?: AppOptions) =>
+  openMapaOn(server.url, formulario, options);
 const reopen = reopenMapa;
 
 async function goBack() {
@@ -109,6 +118,7 @@ function count(): string {
 
 describe('MapaScreen', () => {
   it('asks once with the seven keys in order, pins every point and fits the camera to them', async () => {
+    const runs = jest.spyOn(MapaScreenState.prototype, 'getDatos');
     const { registry } = await openMapa();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(server.requests.map((request) => [request.path, request.text])).toEqual([
@@ -145,11 +155,15 @@ describe('MapaScreen', () => {
       },
     ]);
 
-    // Rebuilds (a report of the catalogue holder) reload the icons but never ask again.
-    const loads = mockMap.iconLoads;
+    // One load per visit, each icon loaded once, whatever rebuilds the screen (its pins, the
+    // download's progress) or reports the catalogue holder makes.
+    const drawn = mockMap.props;
     act(() => registry.get(ReportesProvider).notifyListeners());
     await flush();
-    expect(mockMap.iconLoads).toBeGreaterThan(loads);
+    // Not even drawn again: the screen does not follow the catalogues.
+    expect(mockMap.props).toBe(drawn);
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(mockMap.iconLoads).toBe(2);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -185,9 +199,13 @@ describe('MapaScreen', () => {
     fireEvent.press(screen.getByTestId('mapa-ver-todos'));
     await flush();
     expect(mockMap.fits).toHaveLength(0);
+    // No map to show the user's position on: no "Mi ubicación", nothing asked.
+    expect(screen.queryByLabelText(Textos.mapa.miUbicacion)).toBeNull();
     act(() => mockMap.create?.());
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(server.requests).toHaveLength(1);
+    expect(screen.getByLabelText(Textos.mapa.miUbicacion)).toBeOnTheScreen();
+    expect(locationFake.calls).toEqual([]);
   });
 
   it('shows the record of a tapped pin; only "Cerrar" closes it, and no request follows', async () => {
@@ -369,21 +387,25 @@ describe('MapaScreen', () => {
   });
 
   it('without the service, shows the copy of an earlier visit and when it is from, until a retry brings the live points', async () => {
-    await openMapa();
+    const store = createReplyStore()!;
+    // 9 May 2023, 14:32 on the device's clock: day and month tell apart.
+    const now = () => new Date(2023, 4, 9, 14, 32).getTime();
+    await openMapa(undefined, { store, now });
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
-    await copiesSaved();
+    await copiesSaved(store);
     await goBack();
 
     server.setHandler(() => DROPPED);
     await reopen();
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
     expect(screen.getByTestId('mapa-sin-conexion')).toHaveTextContent(
-      /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+      'Sin conexión · datos del 09/05/2023 14:32',
     );
     expect(screen.getByText(Textos.errores.network)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Punto 1532, positivo, 3 capturas'));
     expect(await screen.findByTestId('punto-dialog')).toBeOnTheScreen();
-    await act(() => closeAllDialogs());
+    fireEvent.press(screen.getByTestId('punto-dialog-cerrar'));
+    await waitFor(() => expect(screen.queryByTestId('punto-dialog')).toBeNull());
 
     server.setHandler(() => puntos([punto(9, 20, -99, 0)]));
     fireEvent.press(screen.getByText(Textos.mapa.reintentar));
@@ -392,9 +414,10 @@ describe('MapaScreen', () => {
   });
 
   it('has no copy to show for a selection never seen, nor after an unreadable reply', async () => {
-    await openMapa();
+    const store = createReplyStore()!;
+    await openMapa(undefined, { store });
     await waitFor(() => expect(count()).toBe('Puntos: 3'));
-    await copiesSaved();
+    await copiesSaved(store);
     await goBack();
 
     server.setHandler(() => DROPPED);
@@ -414,6 +437,76 @@ describe('MapaScreen', () => {
     expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
     await goBack();
     expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+  });
+
+  it('hides and shows a kind of pin from the legend, the counts staying those of every pin', async () => {
+    await openMapa();
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    const shownIds = () => mockMap.props?.markers.map((m) => m.id);
+    // Toggle buttons that a screen reader hears as on (shown) or off (hidden).
+    const entrada = (name: string) => {
+      const found = screen.getByRole('togglebutton', { name });
+      return (found.props.accessibilityState as { checked?: boolean }).checked;
+    };
+    expect([entrada('Positivos: 1'), entrada('Negativos: 2')]).toEqual([true, true]);
+
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'Negativos: 2' }));
+    await flush();
+    expect(shownIds()).toEqual(['marker_1532']);
+    expect([entrada('Positivos: 1'), entrada('Negativos: 2')]).toEqual([true, false]);
+    expect(count()).toBe('Puntos: 3');
+    // "Ver todos los puntos" fits what is shown: the one positive point.
+    fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
+    await flush();
+    const spot = { latitude: 20.1, longitude: -99.2 };
+    expect(mockMap.fits.at(-1)).toEqual({
+      bounds: { southwest: spot, northeast: spot },
+      padding: 50,
+    });
+
+    // With both kinds hidden the map says so, and there is nothing to fit.
+    expect(screen.queryByText(Textos.mapa.todosOcultos)).toBeNull();
+    fireEvent.press(screen.getByTestId('mapa-leyenda-pos'));
+    await flush();
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByText(Textos.mapa.todosOcultos)).toBeOnTheScreen();
+    const fits = mockMap.fits.length;
+    fireEvent.press(screen.getByLabelText(Textos.mapa.verTodos));
+    await flush();
+    expect(mockMap.fits).toHaveLength(fits);
+
+    fireEvent.press(screen.getByTestId('mapa-leyenda-neg'));
+    await flush();
+    expect(shownIds()).toEqual(['marker_7', 'marker_8']);
+    expect(screen.queryByText(Textos.mapa.todosOcultos)).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('brings back the offer to ask again once a passing message is gone', async () => {
+    server.setHandler(() => ({ status: 500, body: '' }));
+    await openMapa();
+    expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
+    // Nothing to export without points.
+    expect(screen.getByLabelText(Textos.mapa.exportar)).toBeDisabled();
+
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    locationFake.answer = permiso('denied');
+    fireEvent.press(screen.getByLabelText(Textos.mapa.miUbicacion));
+    expect(await screen.findByText(Textos.mapa.ubicacionDenegada)).toBeOnTheScreen();
+    expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+    // Shown, then held for its time, then hidden, each step an animation or a timer.
+    for (let i = 0; i < 10; i += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    expect(screen.queryByText(Textos.mapa.ubicacionDenegada)).toBeNull();
+    jest.useRealTimers();
+
+    server.setHandler(() => puntos(TRES));
+    fireEvent.press(screen.getByText(Textos.mapa.reintentar));
+    await waitFor(() => expect(count()).toBe('Puntos: 3'));
+    expect(screen.getByLabelText(Textos.mapa.exportar)).toBeEnabled();
   });
 
   it('goes back to the form with its back arrow', async () => {

@@ -1,17 +1,22 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar, Text } from 'react-native-paper';
 
 import type { CameraPosition, MarkerIcon } from '../models/mapa';
 import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
-import { useListenable, useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useListenable, useReadProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import type { PinKind } from '../utils/map_markers';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
+import { BotonUbicacion } from '../widgets/boton_ubicacion';
+import { FilaLeyenda } from '../widgets/fila_leyenda';
+import { MenuExportar } from '../widgets/menu_exportar';
 import { MapaScreenState } from './mapa_screen_state';
 
 export const INITIAL_CAMERA: CameraPosition = {
@@ -38,16 +43,18 @@ export const MAP_OPTIONS: MapOptions = {
 
 export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
   const { formulario } = route.params;
-  const reportes = useProvider(ReportesProvider);
+  // Handed to the load, never drawn from: the screen does not follow the catalogues.
+  const reportes = useReadProvider(ReportesProvider);
   const theme = useAppTheme();
   const { colores } = theme;
-  const [state] = useState(() => new MapaScreenState());
+  const overlays = useReadProvider(Overlays);
+  const [state] = useState(() => new MapaScreenState(overlays));
   useListenable(state);
 
-  // Every build runs the load sequence; it asks the service at most once at a time.
+  // Once per visit; "Reintentar" asks again.
   useEffect(() => {
     void state.getDatos(reportes, formulario);
-  });
+  }, [state, reportes, formulario]);
   useEffect(() => () => state.dispose(), [state]);
 
   return (
@@ -81,6 +88,11 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
             </View>
           }
         />
+        <MenuExportar
+          disabled={state.markersList.length === 0}
+          busy={state.exportando}
+          onElegir={(formato) => void state.exportar(formato, reportes, formulario)}
+        />
         <Appbar.Action
           testID="mapa-ver-todos"
           containerColor={colores.transparente}
@@ -92,24 +104,34 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
         />
       </Appbar.Header>
       <View style={styles.cuerpo}>
-        <MapView
-          initialCamera={INITIAL_CAMERA}
-          mapType="satellite"
-          markers={state.mapMarkers}
-          options={MAP_OPTIONS}
-          onMapCreated={state.mapCreated}
-          onCameraIdle={state.cameraIdle}
-          unavailableText={Textos.mapa.sinMapa}
-          testID="mapa-view"
-        />
-        {state.pinLocationIconPos && state.pinLocationIconNeg ? (
-          <Leyenda
-            pos={state.pinLocationIconPos}
-            neg={state.pinLocationIconNeg}
-            counts={state.counts}
-            fondo={theme.colors.surface}
-          />
+        <Mapa state={state} />
+        {state.todosOcultos ? (
+          <View style={styles.avisoCentro} pointerEvents="none">
+            <Text
+              style={[
+                styles.aviso,
+                { backgroundColor: colores.velo, color: colores.sobrePrimario },
+              ]}
+              accessibilityLiveRegion="polite"
+              testID="mapa-todos-ocultos"
+            >
+              {Textos.mapa.todosOcultos}
+            </Text>
+          </View>
         ) : null}
+        <View style={styles.controles} pointerEvents="box-none">
+          {state.pinLocationIconPos && state.pinLocationIconNeg ? (
+            <Leyenda
+              pos={state.pinLocationIconPos}
+              neg={state.pinLocationIconNeg}
+              counts={state.counts}
+              mostrar={state.mostrar}
+              alternar={(kind) => state.alternar(kind)}
+              fondo={theme.colors.surface}
+            />
+          ) : null}
+          {state.mapaListo ? <BotonUbicacion ubicacion={state.ubicacion} /> : null}
+        </View>
         {state.fase === 'cargando' ? (
           <View style={styles.cargando} pointerEvents="none">
             <ActivityIndicator
@@ -146,37 +168,67 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
   );
 }
 
-/** Which pin means what, and how many of each there are. */
+/**
+ * The map view with the user's own position once asked for; built again on each position
+ * without building the screen again.
+ */
+function Mapa({ state }: { state: MapaScreenState }) {
+  const { ubicacion } = state;
+  useListenable(ubicacion);
+  return (
+    <MapView
+      initialCamera={INITIAL_CAMERA}
+      mapType="satellite"
+      markers={state.mapMarkers}
+      options={MAP_OPTIONS}
+      onMapCreated={state.mapCreated}
+      onCameraIdle={state.cameraIdle}
+      showsUserLocation={ubicacion.visible}
+      onUserLocation={ubicacion.recibir}
+      onUserLocationError={ubicacion.fallar}
+      onUserGesture={ubicacion.gesto}
+      unavailableText={Textos.mapa.sinMapa}
+      testID="mapa-view"
+    />
+  );
+}
+
+/** Which pin means what and how many of each there are; each entry hides or shows its pins. */
 function Leyenda({
   pos,
   neg,
   counts,
+  mostrar,
+  alternar,
   fondo,
 }: {
   pos: MarkerIcon;
   neg: MarkerIcon;
   counts: { pos: number; neg: number };
+  mostrar: Readonly<Record<PinKind, boolean>>;
+  alternar: (kind: PinKind) => void;
   fondo: string;
 }) {
   return (
     <View
       style={[styles.leyenda, { backgroundColor: fondo }]}
-      pointerEvents="none"
       accessibilityLabel={Textos.mapa.leyenda}
       testID="mapa-leyenda"
     >
-      <FilaLeyenda icon={pos} texto={Textos.mapa.positivos(counts.pos)} />
-      <FilaLeyenda icon={neg} texto={Textos.mapa.negativos(counts.neg)} />
-    </View>
-  );
-}
-
-function FilaLeyenda({ icon, texto }: { icon: MarkerIcon; texto: string }) {
-  // Half the pin's own size keeps the legend small and the pin's proportions.
-  return (
-    <View style={styles.fila}>
-      <Image source={icon.source} style={{ width: icon.width / 2, height: icon.height / 2 }} />
-      <Text style={styles.filaTexto}>{texto}</Text>
+      <FilaLeyenda
+        icon={pos}
+        texto={Textos.mapa.positivos(counts.pos)}
+        mostrada={mostrar.pos}
+        onPress={() => alternar('pos')}
+        testID="mapa-leyenda-pos"
+      />
+      <FilaLeyenda
+        icon={neg}
+        texto={Textos.mapa.negativos(counts.neg)}
+        mostrada={mostrar.neg}
+        onPress={() => alternar('neg')}
+        testID="mapa-leyenda-neg"
+      />
     </View>
   );
 }
@@ -187,18 +239,28 @@ const styles = StyleSheet.create({
   tituloTexto: { fontSize: 20, fontWeight: '500' },
   subtitulo: { fontSize: 13 },
   cuerpo: { flex: 1 },
+  controles: { position: 'absolute', top: 10, right: 10, alignItems: 'flex-end', gap: 8 },
   leyenda: {
-    position: 'absolute',
-    top: 10,
-    right: 10,
     borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
     opacity: 0.9,
     elevation: 3,
   },
-  fila: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
-  filaTexto: { marginLeft: 6, fontSize: 13 },
+  avisoCentro: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  aviso: {
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 14,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
   cargando: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

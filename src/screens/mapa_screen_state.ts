@@ -3,10 +3,10 @@ import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
 import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { closeAllDialogs, showSnackbar } from '../platform/dialog_host';
-import type { SnackbarSpec } from '../platform/dialog_host';
+import type { Overlays, SnackbarSpec } from '../platform/dialog_host';
 import type { DownloadProgress } from '../models/download_progress';
-import type { CameraView, MapMarker, MarkerIcon } from '../models/mapa';
+import type { CameraView, LatLng, MapMarker, MarkerIcon } from '../models/mapa';
+import { FalloEntrega, entregarArchivo, limpiarArchivos } from '../platform/entregar_archivo';
 import type { MapController } from '../platform/map_types';
 import { loadMarkerIcon } from '../platform/map_view';
 import type { CopiaUsada, ReportesProvider } from '../providers/reportes_provider';
@@ -14,15 +14,25 @@ import { Textos } from '../shared/textos';
 import { avanceDescarga } from '../utils/avance_descarga';
 import type { AvanceDescarga } from '../utils/avance_descarga';
 import {
+  TIPOS,
+  csvReporte,
+  geojsonReporte,
+  nombreArchivo,
+  nombresSeleccion,
+} from '../utils/exportar_reporte';
+import type { FormatoExporte } from '../utils/exportar_reporte';
+import {
   countByKind,
   getBounds,
   makeMapMarkers,
   makeMarkers,
   puntosRequest,
 } from '../utils/map_markers';
-import type { PuntoMarker } from '../utils/map_markers';
+import type { PinKind, PuntoMarker } from '../utils/map_markers';
 import { PinLayer } from '../utils/pin_layer';
 import { displayDialog } from '../widgets/punto_dialog';
+import { UbicacionUsuario } from './mapa_ubicacion';
+import { logger } from '../shared/logger';
 
 const PIN_POS = require('../../assets/imgs/pos.png') as number;
 const PIN_NEG = require('../../assets/imgs/neg.png') as number;
@@ -51,6 +61,15 @@ export class MapaScreenState extends ChangeNotifier {
   descarga: AvanceDescarga | undefined;
   /** When the copy behind the pins was saved, while the pins come from one. */
   copiaDel: number | undefined;
+  /** Which kinds of pin are shown; the counts stay those of every pin. */
+  mostrar: Readonly<Record<PinKind, boolean>> = { pos: true, neg: true };
+  /** A report file is being made or handed on. */
+  exportando = false;
+  /** The user's own position, once asked for. */
+  readonly ubicacion = new UbicacionUsuario(
+    (centro, zoom) => this.moverCamara(centro, zoom),
+    (aviso) => this.aviso(aviso),
+  );
 
   private fulfilController!: (controller: MapController) => void;
   /** Fulfilled once, when the map view exists; every camera move waits for it. */
@@ -58,17 +77,36 @@ export class MapaScreenState extends ChangeNotifier {
     this.fulfilController = resolve;
   });
   private controllerGiven = false;
+  /** A run of the load sequence is under way. */
+  private loading = false;
   private shown = true;
   private dialogOpen = false;
   private hideMessage: (() => void) | undefined;
   private pinLayer: PinLayer | undefined;
   private lastView: CameraView | undefined;
+  /** Every pin as the map view takes it, one per marker of `markers`. */
+  private pins: readonly MapMarker[] = [];
+  /** The offer to ask again, while the map waits on the user for it. */
+  private retry: SnackbarSpec | undefined;
+  /** A message is being put in the place of another. */
+  private replacing = false;
+
+  constructor(private readonly overlays: Overlays) {
+    super();
+  }
 
   readonly mapCreated = (controller: MapController): void => {
     if (this.controllerGiven) return;
     this.controllerGiven = true;
     this.fulfilController(controller);
+    // "Mi ubicación" needs a map to show the position on.
+    this.notifyListeners();
   };
+
+  /** Whether the map view exists (it never does in a build that cannot draw it). */
+  get mapaListo(): boolean {
+    return this.controllerGiven;
+  }
 
   /** The camera came to rest: past the budget, mount what this view shows. */
   readonly cameraIdle = (view: CameraView): void => {
@@ -81,27 +119,45 @@ export class MapaScreenState extends ChangeNotifier {
   };
 
   /**
-   * The load sequence, run on every build: wait for the map, load both pin icons, and ask
-   * for the points unless pins exist, a request is out, or the last answer was final. With
-   * the service out of reach, the saved copy of the request stands in, said so, until a
-   * retry brings the live points.
+   * The load sequence, run once per visit and once per "Reintentar": wait for the map, load
+   * both pin icons unless they are loaded, and ask for the points. With the service out of
+   * reach, the saved copy of the request stands in, said so, until a retry brings the live
+   * points.
    */
   async getDatos(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
+    // Pins made, a request out, or a final answer: only "Reintentar" asks again.
+    if (this.loading || this.fase !== 'inicial') return;
+    this.loading = true;
+    try {
+      await this.load(reportes, formulario);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** "Reintentar": the load sequence again, while nothing is under way. */
+  reintentar(reportes: ReportesProvider, formulario: Formulario): void {
+    if (!this.shown || this.loading) return;
+    this.fase = 'inicial';
+    void this.getDatos(reportes, formulario);
+  }
+
+  private async load(reportes: ReportesProvider, formulario: Formulario): Promise<void> {
     const controller = await this.mapController;
     if (!this.shown) return;
-    try {
-      this.pinLocationIconPos = await loadMarkerIcon(PIN_POS, 'pos');
-      this.pinLocationIconNeg = await loadMarkerIcon(PIN_NEG, 'neg');
-    } catch {
-      if (this.shown && this.fase === 'inicial') {
-        this.fail(Textos.mapa.sinIconos, reportes, formulario);
+    if (!this.pinLocationIconPos || !this.pinLocationIconNeg) {
+      try {
+        this.pinLocationIconPos = await loadMarkerIcon(PIN_POS, 'pos');
+        this.pinLocationIconNeg = await loadMarkerIcon(PIN_NEG, 'neg');
+      } catch {
+        if (this.shown) this.fail(Textos.mapa.sinIconos, reportes, formulario);
+        return;
       }
-      return;
+      if (!this.shown) return;
     }
     const request = puntosRequest(formulario);
-    // Pins made, a request out, or a final answer: only "Reintentar" asks again.
-    if (this.fase !== 'inicial' || !this.shown) return;
     this.fase = 'cargando';
+    this.retry = undefined;
     this.notifyListeners();
     let puntos: Punto[];
     let copia: CopiaUsada | undefined;
@@ -144,18 +200,79 @@ export class MapaScreenState extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  /** Brings every pin into view; nothing happens without pins. */
+  /** Brings every pin shown into view; nothing happens without one. */
   async fitAll(): Promise<void> {
     const controller = await this.mapController;
-    const bounds = getBounds(this.markersList);
+    const bounds = getBounds(this.markersList.filter((marker) => this.mostrar[marker.kind]));
     if (bounds && this.shown) controller.fitBounds(bounds, FIT_PADDING);
   }
 
-  /** The screen is gone: late replies are dropped and its messages and dialog closed. */
+  /** Whether every kind of pin is hidden while there are pins. */
+  get todosOcultos(): boolean {
+    return this.markers.length > 0 && !this.mostrar.pos && !this.mostrar.neg;
+  }
+
+  /** Hides or shows one kind of pin; groups then count only the pins shown. */
+  alternar(kind: PinKind): void {
+    if (!this.shown) return;
+    this.mostrar = { ...this.mostrar, [kind]: !this.mostrar[kind] };
+    this.layPins();
+    this.notifyListeners();
+  }
+
+  /**
+   * Hands every point of the reply on as a file named after the selection, whatever is
+   * shown: the report is the selection's.
+   */
+  async exportar(
+    formato: FormatoExporte,
+    reportes: ReportesProvider,
+    formulario: Formulario,
+  ): Promise<void> {
+    if (this.exportando || !this.shown || this.markersList.length === 0) return;
+    this.exportando = true;
+    this.notifyListeners();
+    const copiaDel = this.copiaDel;
+    const puntos = this.markersList.map((marker) => marker.punto);
+    try {
+      // The busy state is drawn before a large report holds the thread.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      const nombres = nombresSeleccion(formulario, reportes, puntos);
+      await entregarArchivo({
+        nombre: nombreArchivo(nombres, formato, copiaDel),
+        contenido: formato === 'csv' ? csvReporte(puntos) : geojsonReporte(puntos, copiaDel),
+        mime: TIPOS[formato].mime,
+        uti: TIPOS[formato].uti,
+        titulo: Textos.mapa.exportarTitulo,
+      });
+    } catch (error) {
+      logger.warn('the report could not be exported', error);
+      if (this.shown) {
+        const sinCompartir = error instanceof FalloEntrega && error.tipo === 'sin_compartir';
+        this.aviso({
+          message: sinCompartir ? Textos.mapa.compartirNoDisponible : Textos.mapa.exportarFallo,
+        });
+      }
+    } finally {
+      this.exportando = false;
+      if (this.shown) this.notifyListeners();
+    }
+  }
+
+  /** The screen is gone: late replies are dropped, its messages, dialog and files closed. */
   dispose(): void {
     this.shown = false;
+    this.retry = undefined;
     this.hideMessage?.();
-    if (this.dialogOpen) closeAllDialogs();
+    if (this.dialogOpen) this.overlays.closeAll();
+    this.ubicacion.dispose();
+    limpiarArchivos();
+  }
+
+  private moverCamara(centro: LatLng, zoom?: number): void {
+    void this.mapController.then((controller) => {
+      if (this.shown) controller.moveTo(centro, zoom);
+    });
   }
 
   private makePins(puntos: readonly Punto[]): void {
@@ -171,7 +288,17 @@ export class MapaScreenState extends ChangeNotifier {
     this.markers = markers;
     this.markersList = markersList;
     this.counts = countByKind(markers);
-    const pins = makeMapMarkers(markers, { pos, neg }, (punto) => this.openDialog(punto));
+    this.pins = makeMapMarkers(markers, { pos, neg }, (punto) => this.openDialog(punto));
+    this.layPins();
+  }
+
+  /** Lays out the pins of the kinds shown, grouped where the map needs it. */
+  private layPins(): void {
+    const every = this.mostrar.pos && this.mostrar.neg;
+    const markers = every ? this.markers : this.markers.filter((m) => this.mostrar[m.kind]);
+    const pins = every
+      ? this.pins
+      : this.pins.filter((_, i) => this.mostrar[this.markers[i]!.kind]);
     this.pinLayer = new PinLayer(pins, markers, (bounds) => {
       void this.mapController.then((controller) => {
         if (this.shown) controller.fitBounds(bounds, FIT_PADDING);
@@ -183,7 +310,7 @@ export class MapaScreenState extends ChangeNotifier {
   private openDialog(punto: Punto): void {
     if (this.dialogOpen || !this.shown) return;
     this.dialogOpen = true;
-    void displayDialog(punto).finally(() => {
+    void displayDialog(this.overlays, punto, this.ubicacion).finally(() => {
       this.dialogOpen = false;
     });
   }
@@ -196,22 +323,37 @@ export class MapaScreenState extends ChangeNotifier {
 
   /** Tells why the points did not come and offers to ask again. */
   private offerRetry(message: string, reportes: ReportesProvider, formulario: Formulario): void {
-    this.message({
+    this.retry = {
       message,
       actionLabel: Textos.mapa.reintentar,
       // Stays until the user asks again or leaves: the map is empty, or a copy, until then.
       durationMs: Number.POSITIVE_INFINITY,
       onAction: () => {
-        if (!this.shown || (this.fase !== 'fallida' && this.copiaDel === undefined)) return;
-        if (this.fase === 'cargando') return;
-        this.fase = 'inicial';
-        void this.getDatos(reportes, formulario);
+        if (this.fase === 'fallida' || this.copiaDel !== undefined) {
+          this.retry = undefined;
+          this.reintentar(reportes, formulario);
+        }
+      },
+    };
+    this.message(this.retry);
+  }
+
+  /** A passing message; an offer to ask again comes back once it is gone. */
+  private aviso(spec: SnackbarSpec): void {
+    this.message({
+      ...spec,
+      onHidden: () => {
+        if (this.shown && this.retry && !this.replacing) this.message(this.retry);
       },
     });
   }
 
   private message(spec: SnackbarSpec): void {
-    this.hideMessage?.();
-    this.hideMessage = showSnackbar(spec);
+    const hide = this.hideMessage;
+    this.hideMessage = undefined;
+    this.replacing = true;
+    hide?.();
+    this.replacing = false;
+    this.hideMessage = this.overlays.showSnackbar(spec);
   }
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createAppRegistry } from '../main';
-import { closeAllDialogs } from '../platform/dialog_host';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -35,10 +34,7 @@ const SIGNED_IN = {
 };
 
 const server = withRecordingServer();
-afterEach(() => {
-  act(() => closeAllDialogs());
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const APPS_OF: Record<string, Reply> = {
   '0': envelope([{ id: '1', nombre: 'Café' }]),
@@ -53,7 +49,7 @@ async function openPerfil(stored: Record<string, unknown> = SIGNED_IN) {
     const userId = new URLSearchParams(request.text).get('user_id') ?? '';
     return APPS_OF[userId] ?? envelope([]);
   });
-  const registry = createAppRegistry(server.url);
+  const registry = createAppRegistry({ serviceUrl: server.url });
   registry.get(UiProvider).selectedMenuOpt = 1;
   const view = renderApp({ initialRoute: 'Home', registry });
   await flush();
@@ -115,6 +111,19 @@ describe('PerfilScreen', () => {
     await openPerfil();
     await flush();
     expect(screen.getByText('Versión: Unknown')).toBeOnTheScreen();
+  });
+});
+
+describe('PerfilScreen and the holders it hands to sign-out', () => {
+  it('is not built again by their reports, which change nothing it shows', async () => {
+    const { registry } = await openPerfil();
+    const builds = jest.spyOn(Preferences, 'userName', 'get');
+    act(() => {
+      registry.get(ReportesProvider).notifyListeners();
+      registry.get(ReporteFormProvider).isLoading = false;
+    });
+    await flush();
+    expect(builds).not.toHaveBeenCalled();
   });
 });
 
@@ -251,7 +260,7 @@ describe('sign-out with a catalogue reply still outstanding', () => {
       if (userId === '1') await heldForA.promise;
       return APPS_OF[userId] ?? envelope([]);
     });
-    const registry = createAppRegistry(server.url);
+    const registry = createAppRegistry({ serviceUrl: server.url });
     const reportes = registry.get(ReportesProvider);
     renderApp({ initialRoute: 'Home', registry });
     // A's report tab asks for A's applications; the service holds the reply.

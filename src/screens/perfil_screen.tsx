@@ -1,9 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
+import { Historial } from '../router/historial';
 import { useAppNavigation } from '../router/navigation';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
@@ -15,7 +17,7 @@ import { CustomToggleTheme } from '../widgets/custom_toggle_theme';
 import { PerfilBackground } from '../widgets/perfil_background';
 
 /** One profile line: the bold label at the start, the value at the end on one line. */
-export function _PerfilInfoLabel({ label, value }: { label: string; value: string }) {
+function _PerfilInfoLabel({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{`${label}:`}</Text>
@@ -34,6 +36,8 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
   reportes: ReportesProvider;
 }) {
   const navigation = useAppNavigation();
+  const overlays = useReadProvider(Overlays);
+  const historial = useReadProvider(Historial);
   const { colores } = useAppTheme();
   return (
     <BotonLleno
@@ -42,18 +46,21 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
       color={colores.peligro}
       paddingHorizontal={40}
       paddingVertical={15}
-      onPress={() => new DialogsAlerts().showMsjLogOut(navigation, form, reportes)}
+      onPress={() =>
+        new DialogsAlerts(overlays).showMsjLogOut({ navigation, historial }, form, reportes)
+      }
     />
   );
 };
 
 /**
  * The profile tab: who is signed in, as the preferences hold it at this build, the theme
- * switch and sign-out. Rebuilt on every report of the form or the catalogues.
+ * switch and sign-out. It hands the two holders to sign-out and draws nothing from them, so
+ * their reports do not rebuild it.
  */
 export function PerfilScreen() {
-  const form = useProvider(ReporteFormProvider);
-  const reportes = useProvider(ReportesProvider);
+  const form = useReadProvider(ReporteFormProvider);
+  const reportes = useReadProvider(ReportesProvider);
   return (
     <PerfilBackground>
       <ScrollView testID="perfil-scroll">

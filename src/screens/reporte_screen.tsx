@@ -4,14 +4,13 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react
 
 import { makeFormulario } from '../models/formulario';
 import { Form } from '../platform/form_key';
-import { useProvider, useReadProvider, useRegistry } from '../platform/state_registry';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
-import { ReportesProvider } from '../providers/reportes_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 import { llevaMuestreo } from '../controllers/cascada';
-import { getAplicaciones, refrescarReporte } from '../controllers/get_aplicaciones';
+import { CargaAplicaciones } from '../controllers/get_aplicaciones';
 import { BotonLleno } from '../widgets/boton_lleno';
 import {
   CustomDropdownAct,
@@ -28,22 +27,20 @@ export const PAUSA_REPORTE_MS = 1000;
 
 /** The report tab's refresh action, for the home screen's app bar. */
 export function useRefreshAction(): () => void {
-  const registry = useRegistry();
-  return useCallback(() => {
-    void refrescarReporte(registry.get(ReportesProvider), registry.get(ReporteFormProvider));
-  }, [registry]);
+  const carga = useReadProvider(CargaAplicaciones);
+  return useCallback(() => void carga.refrescarReporte(), [carga]);
 }
 
 /** The report tab: the filter form over a progress indicator shown while the form is busy. */
 export function ReporteScreen() {
   const form = useProvider(ReporteFormProvider);
-  const reportes = useReadProvider(ReportesProvider);
+  const carga = useReadProvider(CargaAplicaciones);
   const { colores } = useAppTheme();
 
   // Once per visit of the tab; the refresh action asks again.
   useEffect(() => {
-    void getAplicaciones(reportes, form);
-  }, [reportes, form]);
+    void carga.getAplicaciones();
+  }, [carga]);
 
   return (
     <ScrollView style={styles.llena} contentContainerStyle={styles.contenido}>

@@ -1,4 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import appJson from '../../app.json';
 
 import { flush, freshDevice, renderApp, routeHistory, setWindow } from '../../test/render';
 
@@ -55,4 +58,28 @@ describe('SplashScreen', () => {
       expect(screen.getByTestId('splash-icon')).toHaveStyle({ height: size });
     },
   );
+
+  it("looks like the phone's launch screen: the shade over the teal is its colour", async () => {
+    await freshDevice();
+    renderApp({ initialRoute: 'Splash' });
+    await flush();
+    const ground = rgba(StyleSheet.flatten(screen.getByTestId('splash').props.style));
+    const shade = rgba(StyleSheet.flatten(screen.getByTestId('splash-shade').props.style));
+    const shown = ground.slice(0, 3).map((c, i) => c * (1 - shade[3]!) + shade[i]! * shade[3]!);
+    const [options] = appJson.expo.plugins.flatMap((entry) =>
+      Array.isArray(entry) && entry[0] === 'expo-splash-screen' ? [entry[1]] : [],
+    );
+    const launch = rgba(options as { backgroundColor: string });
+    shown.forEach((channel, i) => expect(Math.abs(channel - launch[i]!)).toBeLessThanOrEqual(1));
+  });
 });
+
+/** Red, green and blue (0-255) and alpha (0-1) of a style's background colour. */
+function rgba(style: { backgroundColor?: unknown } | undefined): number[] {
+  const colour = String(style?.backgroundColor);
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex) return [...hex.slice(1).map((part) => parseInt(part, 16)), 1];
+  const fn = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(colour);
+  if (fn) return fn.slice(1).map(Number);
+  throw new Error(`not a colour: ${colour}`);
+}

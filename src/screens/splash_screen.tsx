@@ -14,6 +14,7 @@ import type { AppScreenProps } from '../router/route_types';
 import { Preferences } from '../shared/preferences';
 import { useAppTheme } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
+import { useExitConfirmation } from '../widgets/custom_dialog_exit';
 
 export const SPLASH_TURN_MS = 800;
 export const SPLASH_WAIT_MS = 2500;
@@ -37,6 +38,9 @@ export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
   const [turn] = useState(() => new Animated.Value(0));
   const next = Preferences.isLogger ? 'Home' : 'Login';
   const { colores } = useAppTheme();
+  // The splash is the only screen in the history: the back action asks before leaving, as
+  // on the screens that follow it.
+  useExitConfirmation();
 
   useEffect(() => {
     const animation = Animated.timing(turn, {
@@ -65,7 +69,10 @@ export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
 
   return (
     <View testID="splash" style={[styles.fill, { backgroundColor: colores.primario }]}>
-      <View style={[styles.shade, { backgroundColor: colores.sombraArranque }]}>
+      <View
+        testID="splash-shade"
+        style={[styles.shade, { backgroundColor: colores.sombraArranque }]}
+      >
         <Animated.Image
           testID="splash-icon"
           source={APP_ICON}

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { logsOf } from '../../test/logs';
 import { Preferences } from './preferences';
 
 beforeEach(async () => {
@@ -61,14 +62,18 @@ describe('Preferences', () => {
     expect(Preferences.userName).toBe('');
   });
 
-  it('keeps the new value in memory when the background write fails', async () => {
+  it('keeps the new value in memory when the background write fails, and logs the failure', async () => {
     await Preferences.init();
-    const failures = Preferences.failedWrites;
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    Preferences.nombre = 'Luis';
-    await Preferences.flush();
+    const disk = new Error('disk full');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(disk);
+    const logs = await logsOf(async () => {
+      Preferences.nombre = 'Luis';
+      await Preferences.flush();
+    });
     expect(Preferences.nombre).toBe('Luis');
-    expect(Preferences.failedWrites).toBe(failures + 1);
+    expect(logs).toEqual([
+      { level: 'warn', message: 'The setting "nombre" could not be stored', detail: disk },
+    ]);
   });
 });
 

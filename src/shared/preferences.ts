@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { logger } from './logger';
+
 type Value = boolean | number | string;
 
 interface Setting<T extends Value> {
@@ -36,7 +38,6 @@ export class Preferences {
   private static opened = false;
   private static values = new Map<Name, Value>();
   private static writes: Promise<void> = Promise.resolve();
-  private static failures = 0;
 
   static async init(): Promise<void> {
     const stored = await AsyncStorage.multiGet(PREFERENCE_KEYS);
@@ -55,17 +56,11 @@ export class Preferences {
     Preferences.opened = false;
     Preferences.values = new Map();
     Preferences.writes = Promise.resolve();
-    Preferences.failures = 0;
   }
 
   /** Resolves when every write started so far has settled; for tests and shutdown. */
   static flush(): Promise<void> {
     return Preferences.writes;
-  }
-
-  /** Background writes that failed during this run (they are not retried). */
-  static get failedWrites(): number {
-    return Preferences.failures;
   }
 
   private static read<T extends Value>(name: Name): T {
@@ -84,9 +79,10 @@ export class Preferences {
       );
     }
     Preferences.values.set(name, value);
-    const pending = AsyncStorage.setItem(SETTINGS[name].key, JSON.stringify(value)).catch(() => {
+    const key = SETTINGS[name].key;
+    const pending = AsyncStorage.setItem(key, JSON.stringify(value)).catch((error: unknown) => {
       // The value stays in force in memory for this run; the next start may read the old one.
-      Preferences.failures += 1;
+      logger.warn(`The setting "${key}" could not be stored`, error);
     });
     Preferences.writes = Preferences.writes.then(() => pending);
   }

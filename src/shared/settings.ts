@@ -5,7 +5,9 @@ import { DEFAULT_TILES_ATTRIBUTION, DEFAULT_TILES_URL } from '../../common/web_t
 // Deployment settings, fixed for the app's lifetime. Expo inlines `process.env.EXPO_PUBLIC_*`
 // at build time, so each is read by its literal name.
 
-const DEV_SERVICE_URL = 'http://127.0.0.1:8080';
+// This machine's reference service: known to development builds and to the web build only, so
+// that a phone release never carries the address (it would talk to the phone itself).
+const LOCAL_SERVICE_URL = __DEV__ || Platform.OS === 'web' ? 'http://127.0.0.1:8080' : undefined;
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -17,13 +19,21 @@ function positiveInteger(value: string | undefined, fallback: number): number {
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-/** The web build served by the reference service talks to its own origin by default. */
-function defaultServiceUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    const origin = window.location.origin;
-    if (origin.startsWith('http')) return origin;
-  }
-  return DEV_SERVICE_URL;
+/**
+ * The service address of this build. Without one, the web build talks to the page's own origin
+ * (the reference service serves it), a phone in development to this machine's reference
+ * service; a phone release has none, and says so at sign-in.
+ */
+export function serviceUrlFor(build: {
+  configured: string | undefined;
+  os: string;
+  origin: string | undefined;
+  local: string | undefined;
+}): string | undefined {
+  const configured = text(build.configured);
+  if (configured) return normaliseServiceUrl(configured);
+  if (build.os === 'web' && build.origin?.startsWith('http')) return build.origin;
+  return build.local;
 }
 
 /** Scheme and authority of the reporting service, without a trailing slash. */
@@ -33,7 +43,12 @@ export function normaliseServiceUrl(raw: string): string {
 }
 
 export const Settings = {
-  serviceUrl: normaliseServiceUrl(text(process.env.EXPO_PUBLIC_SERVICE_URL) ?? defaultServiceUrl()),
+  serviceUrl: serviceUrlFor({
+    configured: process.env.EXPO_PUBLIC_SERVICE_URL,
+    os: Platform.OS,
+    origin: typeof window !== 'undefined' ? window.location?.origin : undefined,
+    local: LOCAL_SERVICE_URL,
+  }),
   supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL) ?? 'soporte@telmarok.example',
   requestTimeoutMs: positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
   // A reply beyond this many bytes, decoded, is refused: far past any real campaign, short of

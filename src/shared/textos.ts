@@ -87,6 +87,29 @@ export const Textos = {
       `Punto ${id}, ${positivo ? 'positivo' : 'negativo'}, ${capturas} ${capturas === 1 ? 'captura' : 'capturas'}`,
     grupoEtiqueta: (puntos: number, positivos: number, negativos: number) =>
       `Grupo de ${puntos} puntos: ${positivos} ${positivos === 1 ? 'positivo' : 'positivos'}, ${negativos} ${negativos === 1 ? 'negativo' : 'negativos'}. Toque para acercar`,
+    leyendaAyuda: 'Toque para mostrar u ocultar estos puntos',
+    todosOcultos: 'Todos los puntos están ocultos. Toque la leyenda para mostrarlos.',
+    miUbicacion: 'Mi ubicación',
+    buscandoUbicacion: 'Buscando su ubicación…',
+    ubicacionDenegada:
+      'Sin permiso para usar su ubicación. El mapa sigue funcionando; puede darlo al tocar de nuevo "Mi ubicación".',
+    ubicacionDenegadaAjustes:
+      'Sin permiso para usar su ubicación. Puede darlo en los ajustes del dispositivo.',
+    ubicacionDenegadaNavegador:
+      'El navegador no permite usar su ubicación. Puede permitirlo en los ajustes de este sitio.',
+    ubicacionApagada: 'La ubicación del dispositivo está apagada. Enciéndala e intente de nuevo.',
+    ubicacionInsegura:
+      'Su ubicación solo se puede usar en una página segura (https). El mapa sigue funcionando.',
+    ubicacionNoDisponible:
+      'No se pudo obtener su ubicación. Revise que la ubicación del dispositivo esté encendida e intente de nuevo.',
+    ajustes: 'Ajustes',
+    exportar: 'Exportar',
+    exportarCsv: 'CSV (hoja de cálculo)',
+    exportarGeojson: 'GeoJSON (SIG)',
+    exportando: 'Preparando el archivo…',
+    exportarTitulo: 'Enviar el reporte',
+    exportarFallo: 'No se pudo preparar el archivo del reporte. Intente de nuevo.',
+    compartirNoDisponible: 'Este dispositivo no permite compartir archivos.',
   },
   punto: {
     titulo: 'Información',
@@ -100,6 +123,32 @@ export const Textos = {
     distancia: 'Distancia',
     tecnico: 'Técnico',
     cerrar: 'Cerrar',
+    comoLlegar: 'Cómo llegar',
+    comoLlegarAyuda: 'Abre la aplicación de mapas con la ruta hasta este punto',
+    sinMapas: 'No se pudo abrir la aplicación de mapas.',
+    distanciaUsuario: (distancia: string) => `A ${distancia} de usted`,
+  },
+  /** The report as a file: its columns, in the order of the point record, and its name. */
+  exporte: {
+    columnas: [
+      'Id',
+      'Fecha',
+      'Semana',
+      'Año',
+      'Ubicación',
+      'Técnico',
+      'Latitud',
+      'Longitud',
+      'Distancia (m)',
+      'Capturas',
+      'Fenología',
+      'Problema',
+    ],
+    aplicacion: (id: number | undefined) => `aplicacion-${id ?? 'sin-id'}`,
+    tecnico: (id: number | undefined) => `tecnico-${id ?? 'sin-id'}`,
+    sinFecha: 'sin-fecha',
+    copia: (fechaHora: string) => `copia-del-${fechaHora}`,
+    reporte: 'reporte',
   },
   perfil: {
     titulo: 'Perfil',
@@ -129,6 +178,8 @@ export const Textos = {
     type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
     service: 'El servicio rechazó la solicitud. Intente más tarde.',
     unavailable: 'El servicio no está disponible por el momento. Intente más tarde.',
+    config:
+      'Esta versión de la aplicación se compiló sin la dirección del servicio y no puede conectarse. Pida una versión configurada al área de TELMAROK.',
     interno: 'Ocurrió un error en la aplicación. Intente de nuevo.',
     redireccion:
       'La respuesta desviaba la solicitud a otra dirección y, por seguridad, no se siguió. Revise su red (una red Wi-Fi que pide iniciar sesión, por ejemplo) o la dirección del servicio.',

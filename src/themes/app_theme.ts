@@ -35,6 +35,9 @@ const COLORES = {
   velo: 'rgba(0, 0, 0, 0.6)',
   /** The part of a progress bar not yet filled, over the veil. */
   pistaProgreso: 'rgba(255, 255, 255, 0.3)',
+  /** The user's own position on the web map: Material blue 600 in a white ring. */
+  ubicacion: '#1e88e5',
+  ubicacionBorde: 'white',
   /** A web pin whose image cannot be fetched: a dot in Material teal 700. */
   pinSinImagen: '#00796b',
   /** The card follows the stored dark-mode flag, not the look in force. */

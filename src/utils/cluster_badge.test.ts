@@ -116,6 +116,15 @@ describe('cluster badge', () => {
     expect(badge.palette[6]).toEqual([0x2e, 0x7d, 0x32, 255]);
   });
 
+  it('hands a page the same pixels as its PNG, in their colours', () => {
+    const icon = clusterBadgeIcon(1234, 37, 2);
+    const png = decode(Buffer.from(icon.uri.replace('data:image/png;base64,', ''), 'base64'));
+    const { width, height, rgba } = icon.raster!();
+    expect([width, height]).toEqual([png.width, png.height]);
+    const colours = Array.from(png.pixels, (slot) => png.palette[slot]!);
+    expect(Array.from(rgba)).toEqual(colours.flat());
+  });
+
   it('draws a badge once per text and screen', () => {
     expect(clusterBadgeIcon(40, 3, 2)).toBe(clusterBadgeIcon(40, 3, 2));
     expect(clusterBadgeIcon(40, 3, 2)).not.toBe(clusterBadgeIcon(40, 4, 2));

@@ -2,7 +2,7 @@
 // how many are positive ("+") and negative ("−"), in pixel digits. Drawn here as a PNG at
 // the screen's pixel ratio: the native map draws marker images at their pixel size, while a
 // marker made of views is drawn from a one-off snapshot of them.
-import type { MarkerIcon } from '../models/mapa';
+import type { MarkerIcon, RasterImage } from '../models/mapa';
 import { pngDataUri } from './indexed_png';
 import type { IndexedImage, PaletteColour } from './indexed_png';
 
@@ -138,6 +138,13 @@ export function drawBadge(count: number, positives: number, ratio: number): Inde
   return { width, height, pixels: canvas.pixels, palette: PALETTE };
 }
 
+/** The palette image as the colours of its pixels. */
+export function rasterOf({ width, height, pixels, palette }: IndexedImage): RasterImage {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < pixels.length; i += 1) rgba.set(palette[pixels[i]!]!, i * 4);
+  return { width, height, rgba };
+}
+
 const cache = new Map<string, MarkerIcon>();
 const CACHE_LIMIT = 500;
 
@@ -154,6 +161,7 @@ export function clusterBadgeIcon(count: number, positives: number, ratio: number
     uri,
     width: image.width / ratio,
     height: image.height / ratio,
+    raster: () => rasterOf(image),
   };
   // Badges for every count seen would pile up over a long visit; the set in view is small.
   if (cache.size >= CACHE_LIMIT) cache.clear();

@@ -1,3 +1,4 @@
+import { punto } from '../../test/datos';
 import { Punto } from '../models/punto';
 import { numberText } from './number_text';
 import { fechaSemanaTexto, puntoDetalle } from './punto_detalle';
@@ -29,22 +30,9 @@ describe('numberText', () => {
   });
 });
 
-function punto(fields: Partial<Record<string, string>> = {}): Punto {
-  return Punto.fromMap({
-    id: '1532',
-    fecha: '2023-05-09',
-    semana: '19',
-    ano: '2023',
-    ubicacion: 'Huerta norte',
-    tecnico: 'Ana Ruiz',
-    latitud: '29',
-    longitud: '-99',
-    distancia_qr: '0',
-    capturas: '3',
-    fenologia: 'Floración',
-    problema: 'Mosca',
-    ...fields,
-  });
+/** A point at 29, -99 with 3 captures, as the service writes it, with `fields` replaced. */
+function leido(fields: Parameters<typeof punto>[4] = {}): Punto {
+  return Punto.fromMap(punto(1532, 29, -99, 3, { distancia_qr: '0', ...fields }));
 }
 
 describe('fechaSemanaTexto', () => {
@@ -55,18 +43,18 @@ describe('fechaSemanaTexto', () => {
     ['2024-01-05T23:30:00Z', '1', '2024', '2024-01-05 (1/2024)'],
     ['0987-03-02', '9', '987', '0987-03-02 (9/987)'],
   ])('%s, week %s of %s shows %s', (fecha, semana, ano, text) => {
-    expect(fechaSemanaTexto(punto({ fecha, semana, ano }))).toBe(text);
+    expect(fechaSemanaTexto(leido({ fecha, semana, ano }))).toBe(text);
   });
 });
 
 describe('puntoDetalle', () => {
   it('shows the nine pairs in two groups, numbers as number text, distance in metres', () => {
-    expect(puntoDetalle(punto())).toEqual([
+    expect(puntoDetalle(leido())).toEqual([
       [
-        { label: 'Ubicación', value: 'Huerta norte' },
+        { label: 'Ubicación', value: 'Huerta 1532' },
         { label: 'Latitud', value: '29.0' },
         { label: 'Longitud', value: '-99.0' },
-        { label: 'Problema', value: 'Mosca' },
+        { label: 'Problema', value: 'Mosca de la fruta' },
       ],
       [
         { label: 'Fecha (Semana/Año)', value: '2023-05-09 (19/2023)' },
@@ -82,10 +70,10 @@ describe('puntoDetalle', () => {
     ['2.5', '2.5 m'],
     ['1e-7', '1e-7 m'],
   ])('distancia_qr %s shows %s', (distancia_qr, text) => {
-    expect(puntoDetalle(punto({ distancia_qr }))[1]?.[3]?.value).toBe(text);
+    expect(puntoDetalle(leido({ distancia_qr }))[1]?.[3]?.value).toBe(text);
   });
 
   it('shows a negative count with its sign', () => {
-    expect(puntoDetalle(punto({ capturas: '-2' }))[1]?.[1]?.value).toBe('-2');
+    expect(puntoDetalle(leido({ capturas: '-2' }))[1]?.[1]?.value).toBe('-2');
   });
 });

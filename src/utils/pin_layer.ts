@@ -1,6 +1,6 @@
-// The markers that the map screen hands its map view: on phones, beyond the budget of native
-// markers, the pins in view or groups of them (see pin_clusters); otherwise every pin.
-import { PixelRatio, Platform } from 'react-native';
+// The markers that the map screen hands its map view: beyond the budget, the pins in view or
+// groups of them (see pin_clusters); otherwise every pin.
+import { PixelRatio } from 'react-native';
 
 import type { CameraView, LatLngBounds, MapMarker } from '../models/mapa';
 import { Textos } from '../shared/textos';
@@ -26,9 +26,9 @@ export class PinLayer {
     private readonly zoomTo: (bounds: LatLngBounds) => void,
     private readonly ratio = PixelRatio.get(),
   ) {
-    // The web map draws every pin on a canvas; only phones mount one native view per pin.
-    const phone = Platform.OS === 'android' || Platform.OS === 'ios';
-    this.clusters = phone && needsClusters(markers.length) ? new PinClusters(markers) : undefined;
+    // The same on every platform: phones mount a native view per marker, and the browser,
+    // which draws every pin on a canvas, would pile them up zoomed out.
+    this.clusters = needsClusters(markers.length) ? new PinClusters(markers) : undefined;
   }
 
   /** Whether what is mounted depends on the camera. */

@@ -81,7 +81,7 @@ describe('the filled action button', () => {
     '"%s" has exactly its own space around the label',
     async (texto, route, tab, testID, esperado) => {
       await freshDevice(route === 'Home' ? { isLogger: true, user_id: 27 } : {});
-      const registry = createAppRegistry(server.url);
+      const registry = createAppRegistry({ serviceUrl: server.url });
       registry.get(UiProvider).selectedMenuOpt = tab;
       renderApp({ initialRoute: route, registry });
       expect(await screen.findByText(texto)).toBeOnTheScreen();

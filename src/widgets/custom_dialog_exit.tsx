@@ -2,12 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { showDialog } from '../platform/dialog_host';
+import { Overlays } from '../platform/dialog_host';
+import { useReadProvider } from '../platform/state_registry';
 import { Textos } from '../shared/textos';
 
 /** The exit confirmation: true for "SI", false for "No", undefined when tapped away. */
-export function CustomDialogExit(): Promise<boolean | undefined> {
-  return showDialog<boolean>({
+function CustomDialogExit(overlays: Overlays): Promise<boolean | undefined> {
+  return overlays.showDialog<boolean>({
     title: Textos.salir.titulo,
     content: Textos.salir.pregunta,
     actions: [
@@ -21,8 +22,8 @@ export function CustomDialogExit(): Promise<boolean | undefined> {
 }
 
 /** Asks before leaving; answers whether the back action may go ahead. */
-export async function showExitPopup(): Promise<boolean> {
-  return (await CustomDialogExit()) === true;
+async function showExitPopup(overlays: Overlays): Promise<boolean> {
+  return (await CustomDialogExit(overlays)) === true;
 }
 
 /**
@@ -30,16 +31,17 @@ export async function showExitPopup(): Promise<boolean> {
  * leaves the app on "SI". Browsers cannot hold their back action, so the web is left alone.
  */
 export function useExitConfirmation(): void {
+  const overlays = useReadProvider(Overlays);
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS !== 'android') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        void showExitPopup().then((leave) => {
+        void showExitPopup(overlays).then((leave) => {
           if (leave) BackHandler.exitApp();
         });
         return true;
       });
       return () => subscription.remove();
-    }, []),
+    }, [overlays]),
   );
 }

@@ -37,7 +37,7 @@ describe('a selector whose entries share a value', () => {
     ['the first of the two', 'Huerta Norte', 'Huerta Norte (antigua)'],
   ])('shows %s when it is picked, also after leaving the tab', async (_case, picked, other) => {
     const errores = jest.spyOn(console, 'error');
-    const registry = createAppRegistry(server.url);
+    const registry = createAppRegistry({ serviceUrl: server.url });
     const { user } = renderApp({ initialRoute: 'Home', registry });
     const form = registry.get(ReporteFormProvider);
     await screen.findByText('Disponibles (3)');

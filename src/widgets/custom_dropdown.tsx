@@ -1,17 +1,20 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useReducer, useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useReducer, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SelectorItem } from '../models/selector_item';
 import { userMessageOf } from '../models/service_error';
 import { useFormField } from '../platform/form_key';
-import { useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { avisarFallo } from '../controllers/avisar_fallo';
 import { elegir, filaDe } from '../controllers/cascada';
 import type { Selector } from '../controllers/cascada';
 
@@ -74,6 +77,7 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   const fila = filaDe(selector);
   const form = useProvider(ReporteFormProvider);
   const reportes = useProvider(ReportesProvider);
+  const overlays = useReadProvider(Overlays);
   const theme = useAppTheme();
   const [, reconstruir] = useReducer((n: number) => n + 1, 0);
   const [abierto, setAbierto] = useState(false);
@@ -90,13 +94,27 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   );
   const deshabilitado = form.isLoading || items.length === 0;
   const elegido = itemMostrado(items, valor, form.entradaDe(fila.campo));
+  const menuAbierto = abierto && !deshabilitado;
+
+  // Paper's menu closes on the back action but answers nothing, so the action would go on to
+  // the screen's exit question: while the menu is open, the back action closes it, no more.
+  useEffect(() => {
+    if (!menuAbierto || Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setAbierto(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menuAbierto]);
 
   const alElegir = (item: SelectorItem, entrada: number) => {
     setAbierto(false);
     if (form.isLoading) return;
     form.marcarEntrada(fila.campo, entrada);
     validacion.touch(item.value);
-    void elegir(fila, item.value, form, reportes);
+    void elegir(fila, item.value, form, reportes, (error, reintentar) =>
+      avisarFallo(overlays, error, reintentar),
+    );
     reconstruir();
   };
 
@@ -146,7 +164,7 @@ function CustomDropdown({ selector }: { selector: Selector }) {
           {Textos.reporte.disponibles(cuenta)}
         </Text>
       </View>
-      {abierto && !deshabilitado ? (
+      {menuAbierto ? (
         <Menu
           visible
           onDismiss={() => setAbierto(false)}

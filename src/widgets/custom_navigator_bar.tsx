@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
@@ -6,8 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { keepClearOfSnackbars } from '../platform/dialog_host';
-import { useProvider } from '../platform/state_registry';
+import { Overlays } from '../platform/dialog_host';
+import { useProvider, useReadProvider } from '../platform/state_registry';
 import { Pestanas, UiProvider } from '../providers/ui_provider';
 import type { Pestana } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
@@ -26,8 +26,11 @@ export function CustomNavigatorBar() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // Messages stand above the bar while its screen is shown, so the tabs stay usable.
+  const overlays = useReadProvider(Overlays);
   const [alto, setAlto] = useState(0);
-  useFocusEffect(useCallback(() => (alto > 0 ? keepClearOfSnackbars(alto) : undefined), [alto]));
+  useFocusEffect(
+    useCallback(() => (alto > 0 ? overlays.keepClear(alto) : undefined), [alto, overlays]),
+  );
   return (
     <Surface
       style={[

@@ -1,10 +1,12 @@
 import { Component, Fragment } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 
+import { logger } from '../shared/logger';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import type { VerdaloTheme } from '../themes/app_theme';
 
 /** The teal screen of start-up, with whatever it has to say in its middle. */
 export function FondoArranque({ children }: { children?: ReactNode }) {
@@ -36,6 +38,8 @@ interface Props {
   children: ReactNode;
   /** Runs before the app is built again, e.g. to close what made it fail. */
   onRetry?: () => void;
+  /** The look of the message, for a boundary that stands outside the app's theme provider. */
+  theme?: VerdaloTheme;
 }
 
 interface State {
@@ -55,7 +59,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.error('A screen failed to draw', error, info.componentStack);
+    logger.error('A screen failed to draw', { error, componentStack: info.componentStack });
   }
 
   private readonly retry = () => {
@@ -65,7 +69,9 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return <PantallaFallo mensaje={Textos.falloPantalla.mensaje} onRetry={this.retry} />;
+      const fallo = <PantallaFallo mensaje={Textos.falloPantalla.mensaje} onRetry={this.retry} />;
+      const { theme } = this.props;
+      return theme ? <PaperProvider theme={theme}>{fallo}</PaperProvider> : fallo;
     }
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }

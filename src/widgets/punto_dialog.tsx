@@ -1,14 +1,26 @@
 import { Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { Punto } from '../models/punto';
-import { showDialog } from '../platform/dialog_host';
+import type { PosicionUsuario } from '../models/ubicacion';
+import type { ChangeNotifier } from '../platform/change_notifier';
+import type { Overlays } from '../platform/dialog_host';
+import { useListenable } from '../platform/state_registry';
 import { Textos } from '../shared/textos';
+import { distanciaMetros, distanciaTexto } from '../utils/distancia';
+import { indicacionesUrl } from '../utils/indicaciones';
+import { normalisePosition } from '../utils/map_markers';
 import { puntoDetalle } from '../utils/punto_detalle';
+import { logger } from '../shared/logger';
+
+/** Where the user is, as far as the map knows it; reports each new position. */
+export interface FuentePosicion extends ChangeNotifier {
+  readonly posicion: PosicionUsuario | undefined;
+}
 
 /** The record of one point: each group after a divider, each label in bold over its value. */
-export function PuntoDialogContent({ punto }: { punto: Punto }) {
+function PuntoDialogContent({ punto }: { punto: Punto }) {
   return (
     <View style={styles.column} testID="punto-dialog-content">
       {puntoDetalle(punto).map((grupo, g) => (
@@ -26,19 +38,65 @@ export function PuntoDialogContent({ punto }: { punto: Punto }) {
   );
 }
 
+/** How far the point is from the user, kept up to date while the user moves. */
+function DistanciaUsuario({ punto, fuente }: { punto: Punto; fuente: FuentePosicion }) {
+  const { posicion } = useListenable(fuente);
+  if (!posicion) return null;
+  const metros = distanciaMetros(posicion, normalisePosition(punto.latitud, punto.longitud));
+  return (
+    <Text style={styles.distancia} testID="punto-dialog-distancia">
+      {Textos.punto.distanciaUsuario(distanciaTexto(metros))}
+    </Text>
+  );
+}
+
+/** Opens the platform's maps app (a new tab on the web) with directions to the point. */
+function abrirIndicaciones(overlays: Overlays, url: string): void {
+  Linking.openURL(url).catch((error: unknown) => {
+    logger.warn('the maps app could not be opened', error);
+    overlays.showSnackbar({ message: Textos.punto.sinMapas });
+  });
+}
+
 /**
- * Shows the point's record over the map. Only "Cerrar" or the back action closes it; a tap
- * outside does not. Resolves when it is closed.
+ * Shows the point's record over the map, with how far it is from the user when the map
+ * knows the user's position, and directions to it. Only an action or the back action closes
+ * it; a tap outside does not. Resolves when it is closed.
  */
-export function displayDialog(punto: Punto): Promise<void> {
-  return showDialog<true>({
-    title: Textos.punto.titulo,
-    content: <PuntoDialogContent punto={punto} />,
-    actions: [{ label: Textos.punto.cerrar, value: true, testID: 'punto-dialog-cerrar' }],
-    dismissable: false,
-    dismissableBackButton: true,
-    testID: 'punto-dialog',
-  }).then(() => undefined);
+export function displayDialog(
+  overlays: Overlays,
+  punto: Punto,
+  fuente?: FuentePosicion,
+): Promise<void> {
+  const url = indicacionesUrl(Platform.OS, normalisePosition(punto.latitud, punto.longitud));
+  return overlays
+    .showDialog<'llegar' | 'cerrar'>({
+      title: Textos.punto.titulo,
+      content: (
+        <>
+          {fuente ? <DistanciaUsuario punto={punto} fuente={fuente} /> : null}
+          <PuntoDialogContent punto={punto} />
+        </>
+      ),
+      actions: [
+        ...(url
+          ? [
+              {
+                label: Textos.punto.comoLlegar,
+                value: 'llegar' as const,
+                testID: 'punto-dialog-llegar',
+              },
+            ]
+          : []),
+        { label: Textos.punto.cerrar, value: 'cerrar' as const, testID: 'punto-dialog-cerrar' },
+      ],
+      dismissable: false,
+      dismissableBackButton: true,
+      testID: 'punto-dialog',
+    })
+    .then((answer) => {
+      if (answer === 'llegar' && url) abrirIndicaciones(overlays, url);
+    });
 }
 
 const styles = StyleSheet.create({
@@ -46,4 +104,5 @@ const styles = StyleSheet.create({
   divider: { alignSelf: 'stretch', marginVertical: 6 },
   gap: { marginTop: 3 },
   label: { fontWeight: '700' },
+  distancia: { fontWeight: '700', marginBottom: 6 },
 });
