@@ -15,9 +15,12 @@ import { COLD_SELECTIONS, DENSE, measureStore } from './service_load';
 
 const POINTS = 100_000;
 const PASSWORD = 'bench-clave';
-// Cold getPuntos 10k br at 10 connections before the cold path was reworked: the median of
-// five runs with this bench's client on this machine.
-const RECORDED_COLD_RPS = 0;
+// Cold getPuntos 10k br at 10 connections before the cold path was reworked (the JSON taken in
+// on the event loop, compressed at brotli quality 5 on the thread pool of the password checks,
+// a plain copy of every reply kept in the cache): this bench's client on this machine at a
+// quiet moment (load 3-5 on 15 cores), two runs taking turns with the new service gave 24 and
+// 35 req/s. On a busy machine it falls to half that.
+const RECORDED_COLD_RPS = 30;
 
 /** Copies the dense selection into `count` more sampling rounds: distinct selections alike in size. */
 async function copyDense(url: string, dense: Seleccion, count: number): Promise<Seleccion[]> {

@@ -12,9 +12,11 @@ import { COLD_SELECTIONS, DENSE, measureStore } from './service_load';
 
 const POINTS = 100_000;
 const PASSWORD = 'bench-clave';
-// Cold getPuntos 10k br at 10 connections before the cold path was reworked: the median of
-// five runs with this bench's client on this machine.
-const RECORDED_COLD_RPS = 0;
+// Cold getPuntos 10k br at 10 connections before the cold path was reworked (read workers that
+// compressed at brotli quality 5, a plain copy of every reply kept in the cache): this bench's
+// client on this machine at a quiet moment (load 3-5 on 15 cores), two runs taking turns with
+// the new service gave 52 and 58 req/s. On a busy machine it falls to half that.
+const RECORDED_COLD_RPS = 55;
 
 /** Copies the dense selection into `count` more sampling rounds: distinct selections alike in size. */
 function copyDense(db: Db, dense: Seleccion, count: number): Seleccion[] {
