@@ -75,9 +75,10 @@ const SQL = {
 type Value = number | string | null;
 
 /**
- * The data version row, read on every cacheable request, on a connection of its own. Requests that arrive while a read is
- * under way share the next one: a read that began before a request came in could miss a write
- * its client has already seen answered, so it never serves that request.
+ * The data version row, read on every cacheable request, on a connection of its own. Requests
+ * that arrive while a read is under way share the next one: a read that began before a request
+ * came in could miss a write its client has already seen answered, so it never serves that
+ * request.
  */
 export class PgDataVersion implements DataVersion {
   private running: Promise<string> | undefined;
