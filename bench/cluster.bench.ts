@@ -45,9 +45,9 @@ let ok = true;
 console.log('pin grouping (supercluster) vs decode + JSON.parse of the same reply');
 for (const n of [10_000, 50_000, 100_000]) {
   const bytes = reply(n);
-  const { markers } = makeMarkers(
-    PuntosResponse.fromJson(new TextDecoder().decode(bytes)).registros,
-  );
+  const markers = makeMarkers(
+    PuntosResponse.fromJson(new TextDecoder().decode(bytes)).puntos,
+  ).list();
   const runs = n >= 50_000 ? 7 : 15;
   const json = median(() => parse(bytes), runs);
   const build = median(() => new PinClusters(markers), runs);

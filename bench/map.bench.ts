@@ -1,22 +1,30 @@
-// The map's two costs at field scale.
-// 1. The points pipeline as the app runs it, from the reply bytes to the pins handed to the
-//    map view (decode, PuntosResponse, markers, counts, pin objects, bounds), as a ratio to a
-//    bare decode + JSON.parse of the same bytes, the two run in turns so that noise hits both
-//    alike, at 1,000 / 10,000 / 50,000 / 100,000 points, and its growth from 10k to 100k.
-//    Target: within 4x of JSON.parse, growth like JSON.parse's own.
+// The map where the user waits, each figure against a baseline measured in the same run.
+// 1. Reading a points reply, in Node: from the reply's bytes to the pins handed to the map
+//    view (decode, PuntosResponse, markers, pins, counts and box), against decode + JSON.parse
+//    of the same bytes, run in turns so that noise hits both alike; and the memory the result
+//    holds against a bare JSON.parse result. At 10,000, 50,000 and 100,000 points. Targets:
+//    at most 1.5x in time, at most 1.3x in memory.
 // 2. The web map in headless Chromium: the real web map view and dialog host bundled alone
-//    into a page served locally (no tile can load). Each figure runs from the action (or the
-//    input event) until the page is idle again, its long tasks done: showing the pins, the
-//    fit, a pan step, a tap that opens a pin's record and the close of that record, at
-//    10,000 and 50,000 pins. The page lays the pins out as the map visit does: past the budget,
-//    grouped for the view at rest (the index is built inside "show"), and a pin of its own is
-//    tapped where the view shows one, closer in where the fit shows groups only. Targets: the
-//    record opens and closes in under 100 ms at 50,000 pins, without growth from 10,000
-//    (against a hundred pins measured in the same page), 50,000 pins are grouped within the
-//    budget while a hundred are not, and a zoom without animation redraws the pins once.
+//    into a page served locally (no tile can load). The page lays the pins out as the map
+//    visit does: past the budget of markers, grouped for the view at rest; and, to load the
+//    canvas layer itself, with every pin handed to it.
+//    - From the transport's bytes to the pins handed to the map view, and on to the pins
+//      drawn on its canvas (the camera at rest on the box around them), against decode +
+//      JSON.parse in the same page; and the page's heap with the pins shown against the heap
+//      holding a bare JSON.parse result. Targets: 1.5x and 1.3x.
+//    - Pan and zoom steps on the box around every pin: the longest task of each step (median
+//      of the worst step of each round), as the visit lays the pins out and with every pin
+//      handed to the layer, against drawing every marker as the layer did before. Targets:
+//      no task over 50 ms at 50,000 pins, over 100 ms at 100,000.
+//    - The canvas after each step against every marker handed over drawn in order: the same
+//      pixels.
+//    - A tap on stacked pins opens the top one; a tap on a pin of its own (closer in where the
+//      view shows groups only) opens and "Cerrar" closes the record in under 100 ms at 50,000
+//      pins, without growth from 10,000; 50,000 pins are grouped within the budget while a
+//      hundred are not; a zoom without animation redraws the pins once.
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,11 +34,14 @@ import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { decodeBody } from '../src/platform/charset_decoding';
 import type { MarkerIcon } from '../src/models/mapa';
-import { countByKind, getBounds, makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
+import { MARKER_BUDGET } from '../src/utils/pin_clusters';
+import { median, report } from './figures';
 import { interleavedMedianMs } from './timing';
 
 const ROOT = path.resolve(__dirname, '..');
 const CONTENT_TYPE = 'application/json; charset=utf-8';
+const SIZES = [10_000, 50_000, 100_000] as const;
 
 /** The registros of a deterministic reply of n points around the map's initial camera. */
 function registros(n: number, seed: number): Record<string, string>[] {
@@ -45,7 +56,7 @@ function registros(n: number, seed: number): Record<string, string>[] {
       fecha: '2024-02-14 08:00:00',
       semana: '7',
       ano: '2024',
-      ubicacion: `Rancho Las Palomas, trampa ${String(i).padStart(5, '0')}`,
+      ubicacion: `Rancho Las Palomas, trampa ${String(i).padStart(6, '0')}`,
       tecnico: 'Jesús Alberto Moreno Valenzuela',
       latitud: (29.4681 + (random() - 0.5)).toFixed(6),
       longitud: (-110.6356 + (random() - 0.5)).toFixed(6),
@@ -73,61 +84,84 @@ const icon = (key: string): MarkerIcon => ({
 const ICONS = { pos: icon('pos'), neg: icon('neg') };
 
 /** What the map visit does with a reply: the same steps as its making of the pins. */
-function pipeline(bytes: Uint8Array): number {
+function pipeline(bytes: Uint8Array) {
   const text = decodeBody(bytes, CONTENT_TYPE);
-  const puntos = PuntosResponse.fromJson(text).registros;
-  const { markers, markersList } = makeMarkers(puntos);
-  const counts = countByKind(markers);
+  const markers = makeMarkers(PuntosResponse.fromJson(text).puntos);
   const pins = makeMapMarkers(markers, ICONS, () => undefined);
-  const bounds = getBounds(markersList);
-  return pins.length + counts.pos + (bounds ? 1 : 0);
+  return { markers, pins, counts: markers.counts, bounds: markers.bounds };
 }
 
-function bare(bytes: Uint8Array): number {
-  const value = JSON.parse(new TextDecoder().decode(bytes)) as { registros: unknown[] };
-  return value.registros.length;
+function bare(bytes: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder().decode(bytes));
 }
 
-function benchPipeline(): boolean {
+const gc = () => {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('run with node --expose-gc');
+  collect();
+  collect();
+};
+
+/** The heap and the typed arrays' memory. */
+function used(): number {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
+/** Bytes that the result of `make` keeps alive, median of a few tries. */
+function retained(make: () => unknown, tries = 5): number {
+  const sizes: number[] = [];
+  for (let i = 0; i < tries; i += 1) {
+    gc();
+    const before = used();
+    let kept: unknown = make();
+    gc();
+    sizes.push(used() - before);
+    if (kept === undefined) throw new Error('nothing kept');
+    kept = undefined;
+  }
+  return median(sizes);
+}
+
+function benchReading(): boolean {
   console.log(
-    'points pipeline (decode, PuntosResponse, markers, counts, pin objects, bounds) vs decode + JSON.parse, in turns',
+    'reading a points reply in Node: decode, PuntosResponse, markers, pins, counts and box',
   );
-  const results = new Map<number, { full: number; parse: number }>();
   let ok = true;
-  for (const n of [1_000, 10_000, 50_000, 100_000]) {
+  for (const n of SIZES) {
     const bytes = replyBytes(n);
-    const runs = n >= 50_000 ? 9 : 21;
+    const runs = n >= 50_000 ? 11 : 21;
     const { a: full, b: parse } = interleavedMedianMs(
       () => pipeline(bytes),
       () => bare(bytes),
       runs,
     );
-    const ratio = full / parse;
-    results.set(n, { full, parse });
-    if (ratio > 4) ok = false;
-    console.log(
-      `  ${String(n).padStart(7)} points: ${full.toFixed(1).padStart(7)} ms` +
-        `  JSON.parse ${parse.toFixed(1).padStart(6)} ms  ratio ${ratio.toFixed(2)}x (target <= 4x)`,
-    );
+    const label = `${n.toLocaleString('en')} points`;
+    ok =
+      report({
+        label: `${label}, time`,
+        value: full,
+        unit: 'ms',
+        baseline: { label: 'decode + JSON.parse', value: parse },
+        target: { max: 1.5, on: 'ratio' },
+      }) && ok;
+    ok =
+      report({
+        label: `${label}, memory held`,
+        value: retained(() => pipeline(bytes)) / n,
+        unit: 'B/point',
+        digits: 0,
+        baseline: { label: 'a JSON.parse result', value: retained(() => bare(bytes)) / n },
+        target: { max: 1.3, on: 'ratio' },
+      }) && ok;
   }
-  const small = results.get(10_000)!;
-  const large = results.get(100_000)!;
-  const growth = large.full / small.full;
-  const parseGrowth = large.parse / small.parse;
-  // Ten times the points: linear work grows like JSON.parse does (about ten times, more once
-  // the data outgrows the caches); a quadratic step would grow far faster.
-  const relative = growth / parseGrowth;
-  if (relative > 1.3) ok = false;
-  console.log(
-    `  growth 10k -> 100k: ${growth.toFixed(2)}x for 10x the points; JSON.parse itself grows` +
-      ` ${parseGrowth.toFixed(2)}x; relative ${relative.toFixed(2)} (target <= 1.3)`,
-  );
   return ok;
 }
 
 /**
- * The web map view and the dialog host alone in a page, with a handle to give it pins and to
- * time what follows an action until the page is idle again.
+ * The web map view and the dialog host alone in a page, with a handle to give it pins, to
+ * time what follows an action until the page is idle again, and to draw every pin as the
+ * layer did before for the pixels to compare with.
  */
 const PAGE_ENTRY = `
 import { createRoot } from 'react-dom/client';
@@ -139,39 +173,50 @@ import L from 'leaflet';
 import { MapView } from '../src/platform/map_view.web';
 import { DialogHost, Overlays } from '../src/platform/dialog_host';
 import { Registry, StateRegistry, holder } from '../src/platform/state_registry';
+import { fetchImage } from '../src/platform/pin_canvas_layer';
+import { decodeBody } from '../src/platform/charset_decoding';
 import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
 import { PinLayer } from '../src/utils/pin_layer';
 import { AppTheme } from '../src/themes/app_theme';
 import { displayDialog } from '../src/widgets/punto_dialog';
 
-// The page reaches the map itself to pan it; the app has no need to.
+// The page reaches the map itself to move it; the app has no need to.
 L.Map.addInitHook(function () { window.leafletMap = this; });
 
+const FIRST_CAMERA = [29.4681, -110.6356];
+// Where the map visit's fit leaves the camera: the box around the pins, 50 pixels inside.
+const PINS_BOX = L.latLngBounds([28.9681, -111.1356], [29.9681, -110.1356]);
+const restOnPins = () => window.leafletMap.fitBounds(PINS_BOX, { padding: [50, 50], animate: false });
 let controller;
-// The markers handed to the map view, reported as the map visit's state reports them.
-const listeners = new Set();
-const subscribe = (listener) => { listeners.add(listener); return () => listeners.delete(listener); };
-// As the map visit lays them out: past the budget, groups for the view at rest.
+// The markers handed to the map view, reported as the map visit's state reports them:
+// as the visit lays them out (past the budget, groups for the view at rest), or every pin.
+let layout = 'visit';
 let layer;
 let lastView;
-let mounted = [];
-const mount = (list) => { mounted = list; for (const listener of [...listeners]) listener(); };
+let shown = [];
+let everyPin = [];
+const listeners = new Set();
+const subscribe = (listener) => { listeners.add(listener); return () => listeners.delete(listener); };
+const mount = (list) => { shown = list; for (const listener of [...listeners]) listener(); };
 const cameraIdle = (view) => {
   lastView = view;
   if (!layer || !layer.grouped) return;
   const next = layer.mountedFor(view);
-  if (next !== mounted) mount(next);
+  if (next !== shown) mount(next);
 };
 const zoomTo = (bounds) => controller.fitBounds(bounds, 50);
+const replies = {};
 const icon = (key) => ({ key, uri: '/' + key + '@2x.png', source: { uri: '/' + key + '@2x.png' },
   width: window.PIN.width, height: window.PIN.height });
+const icons = { pos: icon('pos'), neg: icon('neg') };
 const registry = new Registry([holder(Overlays, () => new Overlays())]);
 // One record at a time, as the map visit opens them.
 let recordOpen = false;
 const open = (punto) => {
   if (recordOpen) return;
   recordOpen = true;
+  window.opened = punto;
   displayDialog(registry.get(Overlays), punto).finally(() => { recordOpen = false; });
 };
 
@@ -180,16 +225,13 @@ const idleAt = () => new Promise((resolve) =>
   requestIdleCallback(() => resolve(performance.now()), { timeout: 5000 }));
 const longTasks = [];
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longTasks.push(entry.startTime);
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, ms: entry.duration });
 }).observe({ type: 'longtask', buffered: true });
 
 async function until(test) {
   const limit = performance.now() + 60000;
   while (!test()) {
-    if (performance.now() > limit) {
-      throw new Error('the page did not get there in 60 s (' +
-        (window.__verdaloMap ? window.__verdaloMap.drawn() + ' pins drawn)' : 'no map)'));
-    }
+    if (performance.now() > limit) throw new Error('the page did not get there in 60 s');
     await frame();
   }
 }
@@ -202,89 +244,225 @@ async function settle(start, ready) {
     const end = await idleAt();
     await frame();
     await idleAt();
-    if (!longTasks.some((t) => t >= end)) return end - start;
+    if (!longTasks.some((t) => t.start >= end)) return end - start;
   }
 }
-const quiet = () => settle(performance.now(), () => true);
-const median = (list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+// Idle, and no frame of pins still being painted.
+const quiet = () => settle(performance.now(), () => !probe() || !probe().drawing());
+const longestSince = (start) => longTasks.reduce((m, t) => (t.start >= start ? Math.max(m, t.ms) : m), 0);
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const dialogShown = () => document.querySelector('[role="dialog"]') !== null;
-// Every marker handed over that stands in the view is drawn (badges are images to decode).
-const drawnInView = () => {
-  const probe = window.__verdaloMap;
-  if (!probe || mounted.length === 0) return false;
-  const inView = probe.markers().filter((p) => p.inView).length;
-  return inView > 0 && probe.drawn() >= inView;
-};
+const probe = () => window.__verdaloMap;
+
+// Every pin in view drawn in order, from its position projected as the layer did before.
+const referenceSprites = new Map();
+async function referenceSprite(icon, ratio) {
+  const id = icon.key + '|' + ratio;
+  if (!referenceSprites.has(id)) {
+    let image;
+    if (icon.raster) {
+      const { width, height, rgba } = icon.raster();
+      image = document.createElement('canvas');
+      image.width = width;
+      image.height = height;
+      image.getContext('2d').putImageData(new ImageData(rgba, width, height), 0, 0);
+    } else {
+      image = await fetchImage(icon.uri);
+    }
+    const sprite = document.createElement('canvas');
+    sprite.width = Math.max(1, Math.round(icon.width * ratio));
+    sprite.height = Math.max(1, Math.round(icon.height * ratio));
+    sprite.getContext('2d').drawImage(image, 0, 0, sprite.width, sprite.height);
+    referenceSprites.set(id, sprite);
+  }
+  return referenceSprites.get(id);
+}
+async function drawEveryPin() {
+  const layer = document.querySelector('canvas.verdalo-pins');
+  const map = window.leafletMap;
+  const ratio = layer.width / parseFloat(layer.style.width);
+  const sprites = new Map();
+  for (const pin of shown) {
+    if (!sprites.has(pin.icon)) sprites.set(pin.icon, await referenceSprite(pin.icon, ratio));
+  }
+  const min = L.DomUtil.getPosition(layer);
+  const crs = map.options.crs;
+  const k = crs.scale(map.getZoom()) / crs.scale(0);
+  const origin = map.getPixelOrigin();
+  const canvas = document.createElement('canvas');
+  canvas.width = layer.width;
+  canvas.height = layer.height;
+  const context = canvas.getContext('2d');
+  const projected = shown.map((pin) => map.project([pin.position.latitude, pin.position.longitude], 0));
+  const start = performance.now();
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  for (let i = 0; i < shown.length; i += 1) {
+    const pin = shown[i];
+    const sprite = sprites.get(pin.icon);
+    const { width, height } = pin.icon;
+    const left = Math.round((projected[i].x * k - origin.x - width * pin.anchor.x - min.x) * ratio);
+    const top = Math.round((projected[i].y * k - origin.y - height * pin.anchor.y - min.y) * ratio);
+    if (left > canvas.width || top > canvas.height) continue;
+    if (left + sprite.width < 0 || top + sprite.height < 0) continue;
+    context.drawImage(sprite, left, top);
+  }
+  const ms = performance.now() - start;
+  return { canvas, layer, ms };
+}
 
 window.bench = {
-  async show(n) {
-    const text = await (await fetch('/reply/' + n)).text();
-    const { markers } = makeMarkers(PuntosResponse.fromJson(text).registros);
-    const list = makeMapMarkers(markers, { pos: icon('pos'), neg: icon('neg') }, open);
-    await quiet();
-    const start = performance.now();
-    // The grouping's index is part of showing the pins.
-    layer = new PinLayer(list, markers, zoomTo);
-    mount(layer.mountedFor(lastView));
-    return settle(start, drawnInView);
+  async load(n) {
+    replies[n] = new Uint8Array(await (await fetch('/reply/' + n)).arrayBuffer());
+    await Promise.all([fetchImage(icons.pos.uri), fetchImage(icons.neg.uri)]);
   },
-  // What is drawn at rest: pins on their own and groups.
-  mounted() {
-    return { markers: mounted.length, groups: mounted.filter((m) => m.id.startsWith('cluster_')).length };
+  setLayout(mode) { layout = mode; },
+  // From the reply's bytes to the markers handed to the map view and on to the markers drawn,
+  // as the map visit makes them, with the camera where it comes to rest: on the box around
+  // the pins. Each step is timed: decode, read, markers, pins, their layout, and the drawing.
+  async show(n) {
+    restOnPins();
+    await quiet();
+    const before = probe() ? probe().draws() : 0;
+    const t0 = performance.now();
+    const text = decodeBody(replies[n], 'application/json; charset=utf-8');
+    const t1 = performance.now();
+    const puntos = PuntosResponse.fromJson(text).puntos;
+    const t2 = performance.now();
+    const markers = makeMarkers(puntos);
+    const t3 = performance.now();
+    const list = makeMapMarkers(markers, icons, open);
+    const t4 = performance.now();
+    everyPin = list;
+    layer = layout === 'visit' ? new PinLayer(list, markers, zoomTo) : undefined;
+    const mounted = layer ? layer.mountedFor(lastView) : list;
+    const t5 = performance.now();
+    mount(mounted);
+    await until(() => probe() && probe().draws() > before && !probe().drawing());
+    const drawnAt = probe().drawnAt();
+    return [t5 - t0, drawnAt - t0, t1 - t0, t2 - t1, t3 - t2, t4 - t3, t5 - t4, drawnAt - t5];
+  },
+  // What is handed to the map view at rest: markers, groups among them.
+  mountedInfo() {
+    return { markers: shown.length, groups: shown.filter((m) => m.id.startsWith('cluster_')).length };
   },
   // Close enough for single pins to be tapped, where the view shows groups only.
   async closeIn() {
-    const pins = () => window.__verdaloMap.markers().filter((p) => p.inView && p.id.startsWith('marker_'));
+    const pins = () => probe().markers().filter((p) => p.inView && p.id.startsWith('marker_'));
     for (let zoom = window.leafletMap.getZoom() + 2; pins().length === 0 && zoom <= 18; zoom += 2) {
       const centre = window.leafletMap.getCenter();
-      window.__verdaloMap.setView(centre.lat, centre.lng, zoom);
-      await settle(performance.now(), drawnInView);
+      probe().setView(centre.lat, centre.lng, zoom);
+      await quiet();
     }
     return window.leafletMap.getZoom();
   },
+  bare(n) {
+    const start = performance.now();
+    const value = JSON.parse(new TextDecoder().decode(replies[n]));
+    const ms = performance.now() - start;
+    window.kept = value;
+    return ms;
+  },
+  drop() { window.kept = undefined; },
+  async clear() {
+    layer = undefined;
+    everyPin = [];
+    mount([]);
+    await until(() => probe() && probe().drawn() === 0);
+    // Once more, so that React's other copy of the state lets the old pins go too.
+    mount([]);
+    await quiet();
+  },
   async fit() {
-    // Always the same move: from the initial camera to the box around the pins.
-    window.leafletMap.setView([29.4681, -110.6356], 6, { animate: false });
+    window.leafletMap.setView(FIRST_CAMERA, 6, { animate: false });
     await quiet();
     let rested = false;
     window.leafletMap.once('moveend', () => { rested = true; });
     const start = performance.now();
-    controller.fitBounds({ southwest: { latitude: 28.9681, longitude: -111.1356 },
-      northeast: { latitude: 29.9681, longitude: -110.1356 } }, 50);
+    controller.fitBounds({ southwest: { latitude: PINS_BOX.getSouth(), longitude: PINS_BOX.getWest() },
+      northeast: { latitude: PINS_BOX.getNorth(), longitude: PINS_BOX.getEast() } }, 50);
     return settle(start, () => rested);
   },
-  async pan() {
+  // Steps with every pin in view: the longest task and the time to idle of each.
+  async steps([kind, count]) {
+    const map = window.leafletMap;
     await quiet();
+    const longest = [];
     const times = [];
-    for (let i = 0; i < 10; i += 1) {
+    for (let i = 0; i < count; i += 1) {
+      let rested = false;
+      map.once('moveend', () => { rested = true; });
       const start = performance.now();
-      window.leafletMap.panBy(i % 2 ? [-120, -40] : [120, 40], { animate: false });
-      times.push(await settle(start, () => true));
+      if (kind === 'pan') map.panBy(i % 2 ? [-120, -40] : [120, 40], { animate: false });
+      else if (i % 2) map.zoomIn(1);
+      else map.zoomOut(1);
+      times.push(await settle(start, () => rested && !probe().drawing()));
+      longest.push(longestSince(start));
     }
-    return median(times);
+    return { longest, times, painted: probe().painted(), drawn: probe().drawn() };
+  },
+  // The layer's canvas against every pin drawn in order: bytes that differ, and how long
+  // drawing every pin took.
+  async compare() {
+    await quiet();
+    const { canvas, layer, ms } = await drawEveryPin();
+    const a = layer.getContext('2d').getImageData(0, 0, layer.width, layer.height).data;
+    const b = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    let differ = 0;
+    let inked = 0;
+    for (let i = 0; i < a.length; i += 1) {
+      if (a[i] !== b[i]) differ += 1;
+      if (i % 4 === 3 && b[i] !== 0) inked += 1;
+    }
+    return { differ, inked, ms };
   },
   async zoomDraws() {
     await quiet();
-    const before = window.__verdaloMap.draws();
+    const before = probe().draws();
     const centre = window.leafletMap.getCenter();
-    window.__verdaloMap.setView(centre.lat, centre.lng, window.leafletMap.getZoom() + 0.5);
+    probe().setView(centre.lat, centre.lng, window.leafletMap.getZoom() + 0.5);
     await quiet();
-    return window.__verdaloMap.draws() - before;
+    return probe().draws() - before;
+  },
+  // Where pins are stacked deepest near the middle, the top pin whose image holds the spot.
+  stackedSpot() {
+    const pins = probe().markers();
+    const rect = document.querySelector('.leaflet-container').getBoundingClientRect();
+    const cx = rect.left + rect.width / 2;
+    const cy = rect.top + rect.height / 2;
+    const w = window.PIN.width;
+    const h = window.PIN.height;
+    let best;
+    for (const [dx, dy] of [[0, 0], [-60, -60], [60, 60], [-60, 60], [60, -60]]) {
+      const x = cx + dx;
+      const y = cy + dy;
+      let count = 0;
+      let top = -1;
+      pins.forEach((p, i) => {
+        if (Math.abs(p.x - x) <= w / 2 && Math.abs(p.y - y) <= h / 2) { count += 1; top = i; }
+      });
+      if (!best || count > best.count) best = { x, y, count, key: top >= 0 ? pins[top].key : undefined };
+    }
+    return best;
+  },
+  openedKey() {
+    if (!window.opened) return undefined;
+    const pin = everyPin.find((p) => p.id === 'marker_' + window.opened.id);
+    return pin ? pin.key : undefined;
   },
   // Times from the next press of the mouse until the record is open (or closed) and the page
   // is idle again; the figure lands in window.result.
   arm(what) {
     window.result = undefined;
+    window.opened = undefined;
     const ready = what === 'open' ? dialogShown : () => !dialogShown();
     window.addEventListener('mousedown', (event) => {
       settle(event.timeStamp, ready).then((ms) => { window.result = ms; });
     }, { once: true, capture: true });
   },
-  clear() { layer = undefined; mount([]); },
 };
 
 function App() {
-  const markers = useSyncExternalStore(subscribe, () => mounted);
+  const markers = useSyncExternalStore(subscribe, () => shown);
   return (
     <StateRegistry registry={registry}>
     <SafeAreaProvider>
@@ -361,22 +539,59 @@ function pngSize(file: string): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+interface Steps {
+  longest: number[];
+  times: number[];
+  painted: number;
+  drawn: number;
+}
+
 interface Bench {
-  show(n: number): Promise<number>;
-  mounted(): { markers: number; groups: number };
+  load(n: number): Promise<void>;
+  setLayout(mode: 'visit' | 'every'): void;
+  /**
+   * Milliseconds to the markers handed to the map view and to them drawn, then each step:
+   * decode, read, markers, pins, layout, drawing.
+   */
+  show(n: number): Promise<number[]>;
+  mountedInfo(): { markers: number; groups: number };
   closeIn(): Promise<number>;
+  bare(n: number): number;
+  drop(): void;
+  clear(): Promise<void>;
   fit(): Promise<number>;
-  pan(): Promise<number>;
+  steps(args: readonly ['pan' | 'zoom', number]): Promise<Steps>;
+  compare(): Promise<{ differ: number; inked: number; ms: number }>;
   zoomDraws(): Promise<number>;
+  stackedSpot(): { x: number; y: number; count: number; key: string | undefined };
+  openedKey(): string | undefined;
   arm(what: 'open' | 'closed'): void;
-  clear(): void;
 }
 
 type PageWindow = Window & {
   bench: Bench;
   result?: number;
+  gc(): void;
   __verdaloMap: { markers(): { id: string; x: number; y: number; inView: boolean }[] };
 };
+
+/** Calls one of the page's bench methods. */
+function inPage<K extends keyof Bench>(
+  page: Page,
+  method: K,
+  arg?: Parameters<Bench[K]>[0],
+): Promise<Awaited<ReturnType<Bench[K]>>> {
+  return page.evaluate(
+    ([name, value]) => {
+      const bench = (window as unknown as PageWindow).bench as unknown as Record<
+        string,
+        (arg: unknown) => unknown
+      >;
+      return bench[name]!(value);
+    },
+    [method, arg] as const,
+  ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+}
 
 /** Presses the mouse at a point, and reads how long the page took to settle after it. */
 async function pressAndSettle(page: Page, what: 'open' | 'closed', x: number, y: number) {
@@ -388,15 +603,22 @@ async function pressAndSettle(page: Page, what: 'open' | 'closed', x: number, y:
   return (await handle.jsonValue()) as number;
 }
 
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+async function closeRecord(page: Page): Promise<number> {
+  const cerrar = await page.getByTestId('punto-dialog-cerrar').boundingBox();
+  if (!cerrar) throw new Error('the record has no "Cerrar"');
+  return pressAndSettle(page, 'closed', cerrar.x + cerrar.width / 2, cerrar.y + cerrar.height / 2);
+}
 
-/** A tap on the pin nearest the middle opens its record; "Cerrar" closes it. Medians of runs. */
+/**
+ * A tap on the pin of its own nearest the middle (closer in where the view shows groups only)
+ * opens its record; "Cerrar" closes it. Medians of runs.
+ */
 async function recordTimes(
   page: Page,
   runs: number,
 ): Promise<{ open: number; close: number; zoom: number }> {
   const view = page.viewportSize()!;
-  const zoom = await page.evaluate(() => (window as unknown as PageWindow).bench.closeIn());
+  const zoom = await inPage(page, 'closeIn');
   const pins = await page.evaluate(() =>
     (window as unknown as PageWindow).__verdaloMap
       .markers()
@@ -410,36 +632,28 @@ async function recordTimes(
   const closes: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     opens.push(await pressAndSettle(page, 'open', pin.x, pin.y));
-    const cerrar = await page.getByTestId('punto-dialog-cerrar').boundingBox();
-    if (!cerrar) throw new Error('the record has no "Cerrar"');
-    closes.push(
-      await pressAndSettle(
-        page,
-        'closed',
-        cerrar.x + cerrar.width / 2,
-        cerrar.y + cerrar.height / 2,
-      ),
-    );
+    closes.push(await closeRecord(page));
   }
   return { open: median(opens), close: median(closes), zoom };
 }
 
+/** The JS heap and the typed arrays' memory of the page, after a full collection. */
+async function pageHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
 const RECORD_RUNS = 9;
+const STEP_ROUNDS = 5;
+const STEPS_PER_ROUND = 6;
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
-
-interface Figures {
-  show: number;
-  fit: number;
-  pan: number;
-  open: number;
-  close: number;
-  /** Markers drawn at rest on the fit, groups among them. */
-  markers: number;
-  groups: number;
-  /** Zoom at which a pin of its own was tapped. */
-  zoom: number;
-}
+const LONG_TASK_TARGET: Record<number, number> = { 10_000: 50, 50_000: 50, 100_000: 100 };
 
 async function benchWebMap(): Promise<boolean> {
   const found = await findChromium();
@@ -476,7 +690,12 @@ async function benchWebMap(): Promise<boolean> {
   const browser = await chromium.launch({
     executablePath,
     env: chromiumEnv(executablePath),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--js-flags=--expose-gc',
+    ],
   });
   try {
     const { js, css } = await bundlePage(`${origin}/tiles/{z}/{y}/{x}.png`);
@@ -494,90 +713,200 @@ async function benchWebMap(): Promise<boolean> {
     }
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(origin);
-    // A page that fails to start says why rather than waiting out the time.
-    await Promise.race([
-      page.waitForFunction(() => (window as unknown as { mapReady?: boolean }).mapReady),
-      new Promise<never>((_, reject) =>
-        page.once('pageerror', (error) => reject(new Error(`the bench page failed: ${error}`))),
-      ),
-    ]);
-    const sizes = [100, 10_000, 50_000];
-    const figures = new Map<number, Figures>();
+    await page.waitForFunction(() => (window as unknown as { mapReady?: boolean }).mapReady);
+    const pageGc = () => page.evaluate(() => (window as unknown as PageWindow).gc());
+
+    let ok = errors.length === 0;
+    const records = new Map<number, { open: number; close: number; zoom: number }>();
+    const layouts = new Map<number, { markers: number; groups: number }>();
     let redraws = 0;
-    for (const n of sizes) {
-      const show = await page.evaluate(
-        (count) => (window as unknown as PageWindow).bench.show(count),
-        n,
-      );
-      const fit = await page.evaluate(() => (window as unknown as PageWindow).bench.fit());
-      const { markers, groups } = await page.evaluate(() =>
-        (window as unknown as PageWindow).bench.mounted(),
-      );
-      const pan = await page.evaluate(() => (window as unknown as PageWindow).bench.pan());
-      if (n === 10_000) {
-        redraws = await page.evaluate(() => (window as unknown as PageWindow).bench.zoomDraws());
+    let stacked = { count: 0, right: true };
+    let compared = 0;
+    let differing = 0;
+    const check = async () => {
+      const { differ, ms } = await inPage(page, 'compare');
+      compared += 1;
+      differing += differ;
+      return ms;
+    };
+    /** Pan and zoom steps on the box around the pins: the worst step of each round. */
+    const steps = async (n: number) => {
+      await inPage(page, 'fit');
+      const everyPinMs = [await check()];
+      for (const kind of ['pan', 'zoom'] as const) {
+        const worst: number[] = [];
+        let last: Steps | undefined;
+        for (let round = 0; round < STEP_ROUNDS; round += 1) {
+          last = await inPage(page, 'steps', [kind, STEPS_PER_ROUND]);
+          worst.push(Math.max(...last.longest));
+          everyPinMs.push(await check());
+        }
+        ok =
+          report({
+            label: `${kind} step, longest task (median of ${STEP_ROUNDS} rounds' worst of ${STEPS_PER_ROUND}; 0 is none over 50 ms)`,
+            value: median(worst),
+            unit: 'ms',
+            digits: 0,
+            baseline: { label: 'drawing every marker, as before', value: median(everyPinMs) },
+            target: { max: LONG_TASK_TARGET[n]!, on: 'value' },
+          }) && ok;
+        console.log(
+          `    ${kind} step to idle: median ${median(last!.times).toFixed(0)} ms;` +
+            ` ${last!.painted.toLocaleString('en')} of ${last!.drawn.toLocaleString('en')} markers in view drawn, the rest under others`,
+        );
       }
-      const { open, close, zoom } = await recordTimes(page, RECORD_RUNS);
-      figures.set(n, { show, fit, pan, open, close, markers, groups, zoom });
-      await page.evaluate(() => (window as unknown as PageWindow).bench.clear());
+    };
+    for (const n of [100, ...SIZES]) {
+      await inPage(page, 'load', n);
+      await inPage(page, 'setLayout', 'visit');
+      const label = `${n.toLocaleString('en')} pins`;
+      if (n >= SIZES[0]) {
+        console.log(`\nweb map in headless Chromium, ${label} laid out as the map visit does`);
+        // In turns, each after a collection of the garbage of the one before.
+        const runs = n >= 50_000 ? 7 : 11;
+        const shows: number[][] = [];
+        const bares: number[] = [];
+        for (let i = 0; i < runs; i += 1) {
+          const once = async (what: 'show' | 'bare') => {
+            if (what === 'show') {
+              await inPage(page, 'clear');
+              await pageGc();
+              shows.push(await inPage(page, 'show', n));
+            } else {
+              await pageGc();
+              bares.push(await inPage(page, 'bare', n));
+              await inPage(page, 'drop');
+            }
+          };
+          for (const what of i % 2 ? (['bare', 'show'] as const) : (['show', 'bare'] as const)) {
+            await once(what);
+          }
+        }
+        const part = (i: number) => median(shows.map((times) => times[i]!));
+        ok =
+          report({
+            label: 'bytes to the markers handed to the map view, time',
+            value: part(0),
+            unit: 'ms',
+            baseline: { label: 'decode + JSON.parse', value: median(bares) },
+            target: { max: 1.5, on: 'ratio' },
+          }) && ok;
+        ok =
+          report({
+            label: 'bytes to the markers drawn, time',
+            value: part(1),
+            unit: 'ms',
+            baseline: { label: 'decode + JSON.parse', value: median(bares) },
+            target: { max: 1.5, on: 'ratio' },
+          }) && ok;
+        console.log(
+          `    of which decode ${part(2).toFixed(1)} ms, read ${part(3).toFixed(1)},` +
+            ` markers ${part(4).toFixed(1)}, pins ${part(5).toFixed(1)},` +
+            ` grouping and layout ${part(6).toFixed(1)}, drawing ${part(7).toFixed(1)} (medians)`,
+        );
+        // The heap with the pins shown, and with a bare JSON.parse result instead.
+        const held: number[] = [];
+        const parsed: number[] = [];
+        for (let i = 0; i < 3; i += 1) {
+          await inPage(page, 'clear');
+          const empty = await pageHeap(cdp);
+          await inPage(page, 'bare', n);
+          parsed.push((await pageHeap(cdp)) - empty);
+          await inPage(page, 'drop');
+          await inPage(page, 'show', n);
+          held.push((await pageHeap(cdp)) - empty);
+        }
+        ok =
+          report({
+            label: 'memory held with the pins shown',
+            value: median(held) / n,
+            unit: 'B/point',
+            digits: 0,
+            baseline: { label: 'a JSON.parse result', value: median(parsed) / n },
+            target: { max: 1.3, on: 'ratio' },
+          }) && ok;
+      } else {
+        await inPage(page, 'show', n);
+      }
+      await inPage(page, 'fit');
+      layouts.set(n, await inPage(page, 'mountedInfo'));
+      await check();
+      if (n >= SIZES[0]) await steps(n);
+      if (n === SIZES[0]) redraws = await inPage(page, 'zoomDraws');
+      if (n !== SIZES[2]) records.set(n, await recordTimes(page, RECORD_RUNS));
+      if (n >= SIZES[1]) {
+        // The canvas layer itself, every pin handed to it: what it draws, and how fast.
+        console.log(`\nthe canvas layer with each of ${label} handed to it`);
+        await inPage(page, 'clear');
+        await inPage(page, 'setLayout', 'every');
+        await inPage(page, 'show', n);
+        await steps(n);
+        // A tap where pins are stacked deepest opens the top one.
+        await inPage(page, 'fit');
+        const spot = await inPage(page, 'stackedSpot');
+        await pressAndSettle(page, 'open', spot.x, spot.y);
+        const key = await inPage(page, 'openedKey');
+        await closeRecord(page);
+        stacked = {
+          count: Math.max(stacked.count, spot.count),
+          right: stacked.right && key === spot.key,
+        };
+      }
+      await inPage(page, 'clear');
     }
 
+    console.log('\nweb map, every size');
+    const sameOk = differing === 0 && compared > 0;
     console.log(
-      '\nweb map in headless Chromium (canvas pins, no tiles), each until the page is idle again',
+      `  canvas against every pin drawn in order: ${differing} bytes differ in ${compared} frames (target 0)  ${sameOk ? 'ok' : 'MISSED'}`,
     );
-    const row = (label: string, key: keyof Figures, unit = ' ms') =>
-      console.log(
-        `  ${label.padEnd(34)}` +
-          sizes
-            .map((n) => {
-              const value = figures.get(n)![key];
-              return `${value.toFixed(key === 'zoom' ? 1 : 0).padStart(10)}${unit.padEnd(3)}`;
-            })
-            .join(''),
-      );
     console.log(
-      `  ${''.padEnd(34)}${sizes.map((n) => `${n.toLocaleString('en')} pins`.padStart(13)).join('')}`,
+      `  a tap where up to ${stacked.count} pins are stacked opens the top one: ${stacked.right ? 'yes' : 'no'}  ${stacked.right ? 'ok' : 'MISSED'}`,
     );
-    row('show the pins', 'show');
-    row('fit to all pins (animated)', 'fit');
-    row('pan step (median of 10)', 'pan');
-    row(`tap opens the record (median of ${RECORD_RUNS})`, 'open');
-    row(`"Cerrar" closes it (median of ${RECORD_RUNS})`, 'close');
-    row('markers drawn at rest on the fit', 'markers', '');
-    row('of them groups', 'groups', '');
-    row('zoom of the tapped pin', 'zoom', '');
-
-    const base = figures.get(100)!;
-    const small = figures.get(10_000)!;
-    const large = figures.get(50_000)!;
-    let ok = errors.length === 0;
+    ok = ok && sameOk && stacked.right;
+    const base = records.get(100)!;
+    const small = records.get(10_000)!;
+    const large = records.get(50_000)!;
     for (const key of ['open', 'close'] as const) {
       const growth = large[key] / small[key];
-      const withinTime = large[key] < 100;
       // Figures of a few frames jitter by a frame or so on a busy machine.
       const flat = growth <= 1.5 || large[key] - small[key] < FRAME_MS;
-      if (!withinTime || !flat) ok = false;
+      ok =
+        report({
+          label: `record ${key} at 50,000 pins (median of ${RECORD_RUNS})`,
+          value: large[key],
+          unit: 'ms',
+          digits: 0,
+          baseline: { label: '100 pins', value: base[key] },
+          target: { max: 100, on: 'value' },
+        }) && ok;
+      if (!flat) ok = false;
       console.log(
-        `  record ${key} at 50,000 pins: ${large[key].toFixed(0)} ms (target < 100 ms);` +
-          ` ${(large[key] / base[key]).toFixed(2)}x of 100 pins;` +
-          ` growth 10k -> 50k ${growth.toFixed(2)}x (target <= 1.5x, or under a frame more)`,
+        `    growth 10k -> 50k ${growth.toFixed(2)}x (target <= 1.5x, or under a frame more)  ${flat ? 'ok' : 'MISSED'}`,
       );
     }
+    const small100 = layouts.get(100)!;
+    const grouped50k = layouts.get(50_000)!;
     // Past the budget the pins are grouped on the web as on the phones.
-    const grouped = large.groups > 0 && large.markers <= 300 && base.groups === 0;
+    const grouped =
+      grouped50k.groups > 0 && grouped50k.markers <= MARKER_BUDGET && small100.groups === 0;
     if (!grouped) ok = false;
     console.log(
-      `  grouping: ${large.markers} markers (${large.groups} groups) for 50,000 pins, ` +
-        `${base.markers} pins on their own for 100 (target: groups within 300 markers, none for 100)`,
+      `  markers at rest on the box around 50,000 pins: ${grouped50k.markers}, ${grouped50k.groups} of them groups` +
+        ` (target at most ${MARKER_BUDGET}, grouped); around 100 pins: ${small100.groups} groups (target 0)  ${grouped ? 'ok' : 'MISSED'}`,
     );
-    if (redraws !== 1) ok = false;
-    console.log(`  redraws of the pins for one zoom without animation: ${redraws} (target 1)`);
+    const once = redraws === 1;
+    if (!once) ok = false;
+    console.log(
+      `  redraws of the pins for one zoom without animation: ${redraws} (target 1)  ${once ? 'ok' : 'MISSED'}`,
+    );
     console.log(`  tile requests answered 404: ${tileRequests}`);
     if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
-    return ok;
+    return ok && errors.length === 0;
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => {
@@ -588,11 +917,11 @@ async function benchWebMap(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const pipelineOk = benchPipeline();
+  const readingOk = benchReading();
   const webOk = await benchWebMap();
-  if (!pipelineOk) console.log('\npoints pipeline: over its target');
-  if (!webOk) console.log('\nweb map: over its target');
-  process.exit(pipelineOk && webOk ? 0 : 1);
+  if (!readingOk) console.log('\nreading a points reply: a figure is over its target');
+  if (!webOk) console.log('\nweb map: a figure is over its target');
+  process.exit(readingOk && webOk ? 0 : 1);
 }
 
 void main();

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { prepareOfflineShell } from '../scripts/web_offline';
+import { completeWebExport } from '../scripts/web_offline';
 import { findChromium } from './support/chromium';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -67,7 +67,7 @@ async function main(): Promise<number> {
       console.error('e2e: the web export failed.');
       return status;
     }
-    prepareOfflineShell(WEB_DIR);
+    await completeWebExport(WEB_DIR);
   }
 
   // Screenshots show this run only.

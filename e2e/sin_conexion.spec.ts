@@ -8,8 +8,10 @@ import {
   T,
   availableCount,
   choose,
+  copiasGuardadas,
   expectHome,
   offered,
+  openApp,
   openTab,
   passSplash,
   shownValue,
@@ -26,37 +28,6 @@ const AVISO = /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
 /** The notice under the title of the home screen's or the map's app bar. */
 function aviso(page: Page, where: 'home' | 'mapa' = 'home') {
   return page.getByTestId(`${where}-sin-conexion`);
-}
-
-/**
- * The keys of the saved copies in the site's IndexedDB ([user id, request]), read without
- * ever creating the database (none while it lacks the app's stores).
- */
-async function copiasGuardadas(page: Page): Promise<[number, string][]> {
-  return page.evaluate(
-    () =>
-      new Promise<[number, string][]>((resolve, reject) => {
-        const opening = indexedDB.open('verdalo');
-        opening.onupgradeneeded = () => opening.transaction?.abort();
-        opening.onerror = () => resolve([]);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('copias') || !db.objectStoreNames.contains('textos')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const tx = db.transaction(['copias', 'textos']);
-          const copias = tx.objectStore('copias').getAllKeys();
-          const textos = tx.objectStore('textos').getAllKeys();
-          tx.oncomplete = () => {
-            db.close();
-            resolve([...copias.result, ...textos.result] as [number, string][]);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
 }
 
 /** Waits until the web app's files are kept by its service worker. */
@@ -115,6 +86,51 @@ test('without the service, a reload opens the app and the reports seen before, m
   await expect.poll(() => availableCount(page, 'tec')).toBeGreaterThan(0);
   await expect(aviso(page)).toHaveCount(0);
   expect(await shownValue(page, 'sem')).toBe(otraSemana);
+});
+
+test('a first visit downloads each file of the app once; the worker keeps what the app opens with, and the rest at first use', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service);
+  await passSplash(page);
+  await appKeptOffline(page);
+  // Until the worker has kept its files: no request for a second.
+  const gets = () => service.requests().filter((r) => r.method === 'GET');
+  let before = -1;
+  await expect
+    .poll(
+      () => {
+        const now = gets().length;
+        const still = now === before;
+        before = now;
+        return still;
+      },
+      { intervals: [1000] },
+    )
+    .toBe(true);
+  const downloads = gets()
+    .filter((r) => r.status === 200)
+    .map((r) => r.path);
+  expect(downloads.filter((path, i) => downloads.indexOf(path) !== i)).toEqual([]);
+  const kept = await page.evaluate(async () => {
+    const cache = await caches.open((await caches.keys())[0]!);
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+  // The map's own code, to show a saved report without a network; not the profile's logos.
+  expect(kept.some((path) => /\/mapa_screen-[0-9a-f]+\.js$/.test(path))).toBe(true);
+  expect(kept.some((path) => path.includes('telmarok_'))).toBe(false);
+  // Those come when the app first asks for them.
+  await signIn(page, 'demo');
+  await openTab(page, 'perfil');
+  await expect
+    .poll(async () =>
+      page.evaluate(async () => {
+        const cache = await caches.open((await caches.keys())[0]!);
+        return (await cache.keys()).some((request) => request.url.includes('telmarok_'));
+      }),
+    )
+    .toBe(true);
 });
 
 test('sign-out leaves nothing of the user in IndexedDB', async ({ page, service }) => {

@@ -70,9 +70,6 @@ async function main(): Promise<void> {
     port,
     seedDemo: true,
     corsOrigins: EXPO_ORIGINS,
-    // Until the app sends session tokens it speaks the original protocol; the app's session
-    // work removes this.
-    openAccess: true,
     log: (line) => log.write(line + '\n'),
   });
   for (const line of bannerLines(service)) console.log(line);

@@ -4,11 +4,13 @@ import * as SystemUI from 'expo-system-ui';
 import { Appearance, StatusBar } from 'react-native';
 
 import { CargaAplicaciones } from './controllers/get_aplicaciones';
+import { VigiaSesion } from './controllers/vigia_sesion';
 import { AppRoutes, Root, createAppRegistry } from './main';
 import { Overlays } from './platform/dialog_host';
 import type { HolderKind } from './platform/state_registry';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
+import { SesionProvider } from './providers/sesion_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
 import { Historial } from './router/historial';
@@ -190,6 +192,8 @@ describe('app registry', () => {
     Overlays,
     Historial,
     CargaAplicaciones,
+    SesionProvider,
+    VigiaSesion,
   ];
 
   it('holds the four holders as they start, the theme made from the stored flag', async () => {

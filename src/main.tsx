@@ -12,11 +12,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CargaAplicaciones } from './controllers/get_aplicaciones';
+import { VigiaSesion } from './controllers/vigia_sesion';
 import { DialogHost, Overlays } from './platform/dialog_host';
 import { installGlobalErrorHandlers } from './platform/global_errors';
 import { registerOfflineShell } from './platform/offline_shell';
 import { createReplyStore } from './platform/reply_store';
 import type { ReplyStore } from './platform/reply_store';
+import { createTokenStore } from './platform/token_store';
+import type { TokenStore } from './platform/token_store';
 import { SystemBars } from './platform/system_bars';
 import {
   Registry,
@@ -29,6 +32,7 @@ import {
 import type { MenuOption } from './models/menu_option';
 import { ReporteFormProvider } from './providers/reporte_form_provider';
 import { ReportesProvider } from './providers/reportes_provider';
+import { SesionProvider } from './providers/sesion_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { UiProvider } from './providers/ui_provider';
 import { Historial, webLinking } from './router/historial';
@@ -39,7 +43,7 @@ import { Textos } from './shared/textos';
 import { AppTheme } from './themes/app_theme';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import { MapaScreen } from './screens/mapa_screen';
+import { MapaRoute } from './screens/mapa_route';
 import { SplashScreen } from './screens/splash_screen';
 import { ErrorBoundary, FondoArranque, PantallaFallo } from './widgets/error_boundary';
 
@@ -50,23 +54,36 @@ export interface AppOptions {
   store?: ReplyStore;
   /** The clock that dates the saved copies. */
   now?: () => number;
+  /** Where the session's token is kept; the device's own by default. */
+  tokens?: TokenStore;
 }
 
 /**
- * The app: the four state holders in registration order, then its dialogs, its browser
- * history and its applications load. Each is made on first lookup; a new registry is a new
- * app. Tests may aim it at another service, store or clock.
+ * The app: the four state holders in registration order and the session's, then its
+ * dialogs, its browser history, its applications load and the watch over its session. Each
+ * is made on first lookup; a new registry is a new app. Tests may aim it at another service,
+ * store, clock or token store.
  */
 export function createAppRegistry({
   serviceUrl,
   store = createReplyStore(),
   now,
+  tokens = createTokenStore(),
 }: AppOptions = {}): Registry {
   return new Registry([
     holder(UiProvider, () => new UiProvider()),
-    holder(ReportesProvider, () => new ReportesProvider(serviceUrl, undefined, { store, now })),
+    holder(
+      ReportesProvider,
+      (app) =>
+        new ReportesProvider(serviceUrl, undefined, {
+          store,
+          now,
+          sesion: app.get(SesionProvider),
+        }),
+    ),
     holder(ReporteFormProvider, () => new ReporteFormProvider()),
     holder(ThemeProvider, () => new ThemeProvider(Preferences.isDarkmode)),
+    holder(SesionProvider, () => new SesionProvider(tokens)),
     holder(Overlays, () => new Overlays()),
     holder(Historial, () => new Historial()),
     holder(
@@ -75,6 +92,16 @@ export function createAppRegistry({
         new CargaAplicaciones(
           app.get(ReportesProvider),
           app.get(ReporteFormProvider),
+          app.get(Overlays),
+        ),
+    ),
+    holder(
+      VigiaSesion,
+      (app) =>
+        new VigiaSesion(
+          app.get(ReportesProvider),
+          app.get(ReporteFormProvider),
+          app.get(Historial),
           app.get(Overlays),
         ),
     ),
@@ -91,7 +118,7 @@ export const AppRoutes = {
       Splash: SplashScreen,
       Login: LoginScreen,
       Home: HomeScreen,
-      Mapa: MapaScreen,
+      Mapa: MapaRoute,
     } satisfies RouteTable;
   },
 };
@@ -119,6 +146,8 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
   const theme = useProvider(ThemeProvider).currentTheme;
   const overlays = useReadProvider(Overlays);
   const historial = useReadProvider(Historial);
+  // Watches the session from the start: an ended one leads back to the login.
+  useReadProvider(VigiaSesion);
   const routes = AppRoutes.getAppRoutes();
   // The back action closes an open dialog before it leaves a screen (the browser's back
   // button on the map; on phones the dialog takes the back action itself).

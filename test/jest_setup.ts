@@ -6,6 +6,7 @@ import { Dimensions } from 'react-native';
 
 import { createReplyStore } from '../src/platform/reply_store';
 import { Preferences } from '../src/shared/preferences';
+import { keychain } from './keychain';
 
 // findBy and waitFor give up after this long: generous, for a loaded machine; the test's own
 // time limit stays longer.
@@ -29,6 +30,12 @@ jest.mock('expo/fetch', () => ({
   fetch: jest.fn((url: string, init: RequestInit) => globalThis.fetch(url, init)),
 }));
 
+// The phone's secure store has no native half under Jest: a keychain in memory stands in.
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: (jest.requireActual('./keychain') as typeof import('./keychain')).nativeSecureStore,
+}));
+
 // The screen size tests start with; a test may change it (setWindow).
 const firstWindow = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 
@@ -44,5 +51,6 @@ afterEach(async () => {
   await Preferences.flush();
   Preferences.reset();
   await AsyncStorage.clear();
+  keychain.clear();
   await createReplyStore()?.reset();
 });

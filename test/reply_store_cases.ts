@@ -74,6 +74,29 @@ export function describeReplyStore(engine: string, open: () => Promise<ReplyTabl
       expect([await kept(1, ['a']), await kept(3, ['a'])]).toEqual([[], ['a']]);
     });
 
+    it("orders the uses of two apps on one database together (two tabs): neither undoes the other's", async () => {
+      const other = new BoundedReplyStore(open, LIMITS);
+      await store.write(1, 'a', copy('1'));
+      await store.write(1, 'b', copy('2'));
+      await store.write(1, 'c', copy('3'));
+      // The other tab opens the database now, then this one uses its copies again.
+      expect(await other.read(1, 'x')).toBeUndefined();
+      for (const key of ['b', 'c', 'a', 'b']) await store.read(1, key);
+      // The other tab's copy is the newest of all: the least recently used, c, goes.
+      await other.write(1, 'd', copy('4'));
+      expect(await kept(1, ['a', 'b', 'c', 'd'])).toEqual(['a', 'b', 'd']);
+      await other.close();
+    });
+
+    it('writes no copy that is no longer wanted when its turn comes', async () => {
+      let wanted = true;
+      const queued = store.write(1, 'a', copy('1'), () => wanted);
+      wanted = false;
+      await queued;
+      await store.write(1, 'b', copy('2'), () => true);
+      expect(await kept(1, ['a', 'b'])).toEqual(['b']);
+    });
+
     it('keeps the copies and their order of use when the app starts again', async () => {
       await store.write(1, 'a', copy('1', 50));
       await store.write(1, 'b', copy('2'));

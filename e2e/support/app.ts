@@ -24,6 +24,8 @@ export const T = {
   cerrarSesion: 'Cerrar sesión',
   siCerrar: 'Si, cerrar',
   modoObscuro: 'Modo obscuro',
+  sesionTerminada: 'Su sesión terminó. Inicie sesión de nuevo.',
+  cerradaEnOtraPestana: 'Se cerró la sesión en otra pestaña.',
 } as const;
 
 /** The Spanish texts of the kinds of service failure the app tells apart. */
@@ -155,6 +157,37 @@ export async function shownValue(page: Page, key: Selector): Promise<string> {
 
 export async function openTab(page: Page, tab: 'inicio' | 'perfil'): Promise<void> {
   await page.getByTestId(`tab-${tab}`).click();
+}
+
+/**
+ * The keys of the saved copies in the site's IndexedDB ([user id, request]), read without
+ * ever creating the database (none while it lacks the app's stores).
+ */
+export async function copiasGuardadas(page: Page): Promise<[number, string][]> {
+  return page.evaluate(
+    () =>
+      new Promise<[number, string][]>((resolve, reject) => {
+        const opening = indexedDB.open('verdalo');
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => resolve([]);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('copias') || !db.objectStoreNames.contains('textos')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const tx = db.transaction(['copias', 'textos']);
+          const copias = tx.objectStore('copias').getAllKeys();
+          const textos = tx.objectStore('textos').getAllKeys();
+          tx.oncomplete = () => {
+            db.close();
+            resolve([...copias.result, ...textos.result] as [number, string][]);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }
 
 export function refreshButton(page: Page): Locator {

@@ -63,10 +63,7 @@ export interface ServiceOptions {
   denseSelection?: number;
   /** Runs this many instances on one PostgreSQL database behind a round-robin balancer. */
   postgresInstances?: number;
-  /**
-   * Serves the original protocol without sessions (the default for now: the app does not send
-   * tokens yet; the app's session work turns this default off).
-   */
+  /** Serves the original protocol, without sessions (`--open-access`). */
   openAccess?: boolean;
 }
 
@@ -228,8 +225,7 @@ export class RunningService {
       String(port),
     ];
     args.push('--seed-demo', '--web', WEB_DIR);
-    // Until the app sends session tokens, the browser tests speak the original protocol.
-    if (this.options.openAccess ?? true) args.push('--open-access');
+    if (this.options.openAccess) args.push('--open-access');
     // A revocation from the command line ends the session at the very next request.
     else args.push('--session-check-ms', '0');
     if (this.options.denseSelection) {

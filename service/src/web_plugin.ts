@@ -1,7 +1,9 @@
 // The exported web build on the same origin as the API. Its files are read once at start and
 // kept in memory with their gzip and brotli forms, so a page load touches neither the disk
-// nor the thread pool that password hashing uses. File names that carry their content hash
-// are cached for good; everything else, index.html above all, is revalidated on each use.
+// nor the thread pool that password hashing uses; a brotli form that the export step wrote
+// beside a file (`<file>.br`, compressed harder than a start can afford) is sent as it is.
+// File names that carry their content hash are cached for good; everything else, index.html
+// above all, is revalidated on each use.
 // Any other page path gets index.html so that the app's routes load; without a build,
 // unknown paths get the JSON 404.
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -9,6 +11,7 @@ import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 
 import { DEFAULT_TILES_URL } from '../../common/web_tiles';
 import { acceptedCoding, compress, type Compressed } from './compression';
@@ -111,6 +114,25 @@ function filesUnder(root: string, dir = ''): string[] {
   });
 }
 
+// The export step's brotli form of a file.
+const BROTLI_SUFFIX = '.br';
+
+/** The brotli form written beside a file, when it holds exactly the file's bytes. */
+function precompressed(file: string, body: Buffer): Buffer | undefined {
+  let packed: Buffer;
+  try {
+    packed = readFileSync(file + BROTLI_SUFFIX);
+  } catch {
+    return undefined;
+  }
+  try {
+    // One left from an earlier build is no form of this one.
+    return brotliDecompressSync(packed).equals(body) ? packed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function load(file: string, rel: string): Promise<WebFile> {
   const body = readFileSync(file);
   const ext = path.extname(rel).toLowerCase();
@@ -123,7 +145,10 @@ async function load(file: string, rel: string): Promise<WebFile> {
     encoded: {},
   };
   if (PRECOMPRESSED.has(ext) || body.length < 256) return web;
-  const [br, gz] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
+  const [br, gz] = await Promise.all([
+    precompressed(file, body) ?? compress(body, 'br'),
+    compress(body, 'gzip'),
+  ]);
   if (br.length <= body.length * WORTH_IT) web.encoded.br = { body: br, etag: `"${tag}-br"` };
   if (gz.length <= body.length * WORTH_IT) web.encoded.gzip = { body: gz, etag: `"${tag}-gz"` };
   web.varies = web.encoded.br !== undefined || web.encoded.gzip !== undefined;
@@ -171,7 +196,11 @@ export const webPlugin = fp<WebOptions>(
     if (!statSync(webDir, { throwIfNoEntry: false })?.isDirectory()) {
       throw new Error(`--web: ${webDir} is not a folder`);
     }
-    const names = filesUnder(webDir);
+    // The brotli forms are sent for their files, never as files of their own.
+    const all = filesUnder(webDir);
+    const names = all.filter(
+      (rel) => !(rel.endsWith(BROTLI_SUFFIX) && all.includes(rel.slice(0, -BROTLI_SUFFIX.length))),
+    );
     if (!names.includes('index.html')) throw new Error(`--web: ${webDir} has no index.html`);
     const files = new Map<string, WebFile>();
     for (const [i, file] of (

@@ -3,7 +3,7 @@
 // deleted once the service is up: every file comes from memory.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 
 import { tilesSource } from '../src/web_plugin';
 import { FIXTURE_PASSWORD, writeFixture } from './fixture';
@@ -15,11 +15,17 @@ jest.setTimeout(PATIENCE_MS * 2);
 const INDEX = '<!doctype html><style id="reset">body { margin: 0 }</style><title>VERDALO</title>';
 // Text that compresses well, as a bundle does.
 const BUNDLE = Array.from({ length: 4000 }, (_, i) => `var v${i} = "valor ${i % 7}";`).join('\n');
+// The export step's brotli form of the bundle, as light as brotli goes so that it differs
+// from the one the service would make; and a form left from another build beside the icon.
+const BUNDLE_BR = brotliCompressSync(BUNDLE, { params: { [constants.BROTLI_PARAM_QUALITY]: 0 } });
+const ICON = Buffer.alloc(2048, 1);
 const FILES: Record<string, string | Buffer> = {
   'index.html': INDEX,
   '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': BUNDLE,
+  '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js.br': BUNDLE_BR,
   'assets/imgs/pos.3ae096b2c76649b150029c9b7aa61cf8@2x.png': Buffer.alloc(4096, 7),
-  'favicon.ico': Buffer.alloc(2048, 1),
+  'favicon.ico': ICON,
+  'favicon.ico.br': brotliCompressSync(Buffer.alloc(2048, 2)),
 };
 const JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const PNG = '/assets/imgs/pos.3ae096b2c76649b150029c9b7aa61cf8@2x.png';
@@ -89,6 +95,21 @@ describe('files of the build', () => {
           : reply.body;
     expect(body.toString('utf8')).toBe(BUNDLE);
     if (encoding) expect(reply.body.length).toBeLessThan(BUNDLE.length / 4);
+  });
+
+  it("sends the export step's brotli form of a file as it is, and never as a file", async () => {
+    const bundle = await request(service.url + JS, { headers: { 'accept-encoding': 'br' } });
+    expect(bundle.body).toEqual(BUNDLE_BR);
+    const form = await request(`${service.url + JS}.br`, { headers: { 'accept-encoding': 'br' } });
+    expect(form.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('leaves out a brotli form that holds another file', async () => {
+    const icon = await request(`${service.url}/favicon.ico`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(icon.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(icon.body)).toEqual(ICON);
   });
 
   it('sends images that are compressed already as they are', async () => {

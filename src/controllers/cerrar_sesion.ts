@@ -5,7 +5,6 @@ import type { ReporteFormProvider } from '../providers/reporte_form_provider';
 import type { ReportesProvider } from '../providers/reportes_provider';
 import type { Historial } from '../router/historial';
 import type { RootStackParamList } from '../router/route_types';
-import { Preferences } from '../shared/preferences';
 import { vaciarFormulario } from './cascada';
 
 export type AppNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
@@ -16,28 +15,32 @@ export interface Salida {
   readonly historial: Historial;
 }
 
+/** What a sign-out empties in the app, however the session ended. */
+export function vaciarSesion(
+  historial: Historial,
+  form: ReporteFormProvider,
+  reportes: ReportesProvider,
+): void {
+  // Every selection absent (no report), then the seven lists emptied in cascade order.
+  vaciarFormulario(form, reportes);
+  // The browser's history keeps the screens of this session: none of them is shown again.
+  historial.olvidar();
+}
+
 /**
  * Forgets the signed-in user, the saved copies of the user's replies, the report selection
  * and every catalogue, then starts the navigation afresh at the splash with nothing beneath
- * it. The dark-mode choice stays.
+ * it. The dark-mode choice stays. A service that keeps sessions is told, without waiting:
+ * one that is slow, or does not know the request, holds nothing up.
  */
 export function cerrarSesion(
   { navigation, historial }: Salida,
   form: ReporteFormProvider,
   reportes: ReportesProvider,
 ): void {
-  reportes.olvidarCopias(Preferences.userId);
-  Preferences.isLogger = false;
-  Preferences.userId = 0;
-  Preferences.userName = '';
-  Preferences.nombre = '';
-  Preferences.apellidoPaterno = '';
-  Preferences.apellidoMaterno = '';
-
-  // Every selection absent (no report), then the seven lists emptied in cascade order.
-  vaciarFormulario(form, reportes);
-
-  // The browser's history keeps the screens of this session: none of them is shown again.
-  historial.olvidar();
+  const { userId, token } = reportes.sesion.cerrar();
+  reportes.olvidarCopias(userId);
+  if (token !== undefined) void reportes.cliente.logout(token);
+  vaciarSesion(historial, form, reportes);
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Splash' }] }));
 }

@@ -1,8 +1,12 @@
+import { User } from '../models/user';
 import { Overlays } from '../platform/dialog_host';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
-import { envelope, withRealFetch, withRecordingServer } from '../../test/recording_server';
+import { Historial } from '../router/historial';
+import { Textos } from '../shared/textos';
+import { DROPPED, envelope, withRealFetch, withRecordingServer } from '../../test/recording_server';
 import { freshDevice } from '../../test/render';
+import { cerrarSesion } from './cerrar_sesion';
 import { CargaAplicaciones } from './get_aplicaciones';
 
 withRealFetch();
@@ -35,7 +39,8 @@ function untilRequests(n: number): Promise<void> {
 function setup() {
   const reportes = new ReportesProvider(server.url);
   const form = new ReporteFormProvider();
-  return { reportes, form, carga: new CargaAplicaciones(reportes, form, new Overlays()) };
+  const overlays = new Overlays();
+  return { reportes, form, overlays, carga: new CargaAplicaciones(reportes, form, overlays) };
 }
 
 describe('getAplicaciones', () => {
@@ -105,5 +110,53 @@ describe('getAplicaciones', () => {
     expect(server.requests.map((r) => r.text)).toEqual(Array(pedidos).fill('user_id=27'));
     expect(vistas).toEqual(mostradas);
     expect(form.isLoading).toBe(false);
+  });
+});
+
+describe('the session behind a load', () => {
+  const USER_27 = new User({
+    id: 27,
+    username: 'ana',
+    name: 'Ana',
+    apellido_paterno: 'Núñez',
+    apellido_materno: 'Peña',
+  });
+
+  it('asks nothing while nobody is signed in', async () => {
+    await freshDevice();
+    const { form, overlays, carga } = setup();
+    await carga.getAplicaciones();
+    expect(server.requests).toEqual([]);
+    expect([form.isLoading, overlays.snackbar]).toEqual([false, undefined]);
+  });
+
+  // The retry stays on offer in the message after a sign-out, over the login and beyond.
+  it.each([
+    ['nobody is signed in', false],
+    ['the same user has signed in again, and has no applications now', true],
+  ])('a retry offered before a sign-out asks nothing when %s', async (_name, again) => {
+    answerAtOnce = true;
+    server.setHandler(() => DROPPED);
+    const { reportes, form, overlays, carga } = setup();
+    await carga.getAplicaciones();
+    const retry = overlays.snackbar?.onAction;
+    expect(retry).toBeDefined();
+
+    cerrarSesion(
+      { navigation: { dispatch: jest.fn() }, historial: new Historial() },
+      form,
+      reportes,
+    );
+    if (again) {
+      reportes.sesion.iniciar(USER_27, undefined);
+      server.setHandler(() => envelope([]));
+      await carga.getAplicaciones();
+      expect(overlays.snackbar?.message).toBe(Textos.reporte.sinAplicaciones);
+    }
+    const asked = server.requests.length;
+    // A load would set the form busy at once.
+    retry?.();
+    expect(form.isLoading).toBe(false);
+    expect(server.requests).toHaveLength(asked);
   });
 });

@@ -1,6 +1,5 @@
 import type { Overlays } from '../platform/dialog_host';
 import type { ReportesProvider } from '../providers/reportes_provider';
-import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { avisar, avisarFallo } from './avisar_fallo';
 import { vaciarFormulario } from './cascada';
@@ -9,13 +8,9 @@ import type { FormularioEnCurso } from '../models/seleccion';
 
 type CatalogoAplicaciones = Pick<
   ReportesProvider,
-  'aplicaciones' | 'getAplicaciones' | 'desdeCopia'
+  'aplicaciones' | 'getAplicaciones' | 'desdeCopia' | 'sesion'
 > &
   Pick<Catalogos, Limpieza>;
-
-function sigueLaSesion(userId: number): boolean {
-  return Preferences.isLogger && Preferences.userId === userId;
-}
 
 /**
  * The report form's applications load and its refresh, one per app: at most one load is
@@ -41,7 +36,7 @@ export class CargaAplicaciones {
    * While a load is under way no second one starts: one more follows it, and asks only if
    * the list is still empty then. A load started before the form was last emptied (refresh,
    * sign-out) is not waited for: its reply is dropped anyway. A retry also asks when the list
-   * shows a saved copy.
+   * shows a saved copy. Nobody signed in, nothing is asked.
    */
   getAplicaciones(reintento = false): Promise<void> {
     const { form } = this;
@@ -80,27 +75,24 @@ export class CargaAplicaciones {
     const { reportes, form } = this;
     const renovar = reintento && reportes.desdeCopia('aplicaciones');
     if (reportes.aplicaciones.length > 0 && !renovar) return Promise.resolve();
-    const userId = Preferences.userId;
+    const { sesion } = reportes;
+    const marca = sesion.marca();
+    if (marca === undefined) return Promise.resolve();
     const liberar = form.ocupar();
     const carga = (async () => {
       try {
-        await reportes.getAplicaciones({ user_id: String(userId) });
+        await reportes.getAplicaciones({ user_id: String(marca.userId) });
       } catch (error) {
         // A load for a form emptied meanwhile (refresh, sign-out) has nothing to tell.
         if (!liberar()) return;
         avisarFallo(this.overlays, error, () => {
-          // Not for a user who has signed out meanwhile.
-          if (sigueLaSesion(userId)) void this.getAplicaciones(true);
+          // Not once the sign-in that asked has ended, whoever is signed in by then.
+          if (sesion.sigue(marca)) void this.getAplicaciones(true);
         });
         return;
       }
       const vigente = liberar();
-      if (
-        vigente &&
-        reportes.aplicaciones.length === 0 &&
-        !this.siguiente &&
-        sigueLaSesion(userId)
-      ) {
+      if (vigente && reportes.aplicaciones.length === 0 && !this.siguiente && sesion.sigue(marca)) {
         avisar(this.overlays, Textos.reporte.sinAplicaciones);
       }
     })();

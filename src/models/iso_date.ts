@@ -58,12 +58,74 @@ function timeOfDayMillis(m: RegExpExecArray): number | undefined {
   return hour * HOUR_MS + minute * MINUTE_MS + second * SECOND_MS + fraction;
 }
 
+/** Set part by part: the Date constructor would read years below 100 as 19xx. */
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, millis);
+  return date;
+}
+
+const ZERO = 0x30;
+
+/** The number written by `count` ASCII digits at `start`, or -1 when one is no digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The forms services write most, YYYY-MM-DD and YYYY-MM-DD hh:mm:ss (after a space or T),
+ * read without a regular expression and checked as the full reading checks them: a date,
+ * null for a day or time that does not exist, undefined for any other form.
+ */
+function commonForm(text: string): IsoDate | null | undefined {
+  const length = text.length;
+  if (length !== 10 && length !== 19) return undefined;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0) return undefined;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  if (length === 19) {
+    const separator = text.charCodeAt(10);
+    if (separator !== 0x20 && separator !== 0x54 && separator !== 0x74) return undefined;
+    if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
+    hour = digitsAt(text, 11, 2);
+    minute = digitsAt(text, 14, 2);
+    second = digitsAt(text, 17, 2);
+    if (hour < 0 || minute < 0 || second < 0) return undefined;
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute > 0 || second > 0)) return null;
+  return { date: localDate(year, month, day, hour, minute, second, 0), isUtc: false };
+}
+
 /**
  * Reads ISO 8601 date text. Without a zone the value is a local date and time of the device;
  * with one it is a UTC instant. Undefined when the text is not such a date, or names a day,
  * hour, minute or second that does not exist.
  */
 export function parseIsoDate(text: string): IsoDate | undefined {
+  const common = commonForm(text);
+  if (common !== undefined) return common ?? undefined;
   const m = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (m === null) return undefined;
   const year = Number(m[1]);
@@ -80,13 +142,7 @@ export function parseIsoDate(text: string): IsoDate | undefined {
   const millis = dayMillis % SECOND_MS;
 
   const isUtc = m[8] !== undefined || m[9] !== undefined;
-  if (!isUtc) {
-    // Set part by part: the Date constructor would read years below 100 as 19xx.
-    const date = new Date(2000, 0, 1);
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millis);
-    return { date, isUtc: false };
-  }
+  if (!isUtc) return { date: localDate(year, month, day, hour, minute, second, millis), isUtc };
 
   let offsetMinutes = 0;
   if (m[9] !== undefined) {

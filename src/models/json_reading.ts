@@ -32,7 +32,7 @@ export function parseJsonObject(text: string, record: string): JsonObject {
 const MAX_REFUSAL_LENGTH = 300;
 
 /** The text of a reply `{"error": "..."}`, tidied for display, or undefined. */
-function refusalIn(text: string): string | undefined {
+export function refusalIn(text: string): string | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -135,16 +135,46 @@ export function readJsonInteger(map: JsonObject, key: string, record: string): n
   return value;
 }
 
-// Decimal integer text: an optional sign and ASCII digits, nothing else (no spaces, no
-// fraction, no exponent). Leading zeros are allowed: "007" is 7.
-const INTEGER_TEXT = /^[+-]?[0-9]+$/;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const E_UPPER = 0x45;
+const E_LOWER = 0x65;
+// Below 10^15 a sum of digits is exact, and so is its quotient by a power of ten up to 10^22.
+const EXACT_DIGITS = 15;
+const POWERS_OF_TEN = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
+];
 
-/** The integer a decimal text denotes, or undefined when it denotes none exactly. */
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= ZERO + 9;
+}
+
+/**
+ * The integer a decimal text denotes, or undefined when it denotes none exactly. Decimal
+ * integer text is an optional sign and ASCII digits, nothing else (no spaces, no fraction, no
+ * exponent); leading zeros are allowed ("007" is 7). Read by hand: a large points reply holds
+ * hundreds of thousands of them.
+ */
 export function integerOfText(text: string): number | undefined {
-  if (!INTEGER_TEXT.test(text)) return undefined;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value)) return undefined;
-  return value === 0 ? 0 : value; // "-0" is 0
+  const length = text.length;
+  const first = length > 0 ? text.charCodeAt(0) : 0;
+  const start = first === PLUS || first === MINUS ? 1 : 0;
+  if (start === length) return undefined;
+  let value = 0;
+  for (let i = start; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (!isDigit(code)) return undefined;
+    value = value * 10 + (code - ZERO);
+  }
+  // A long text may have lost digits in the sum: Number reads it exactly, and beyond 2^53 no
+  // JS number holds it.
+  if (length - start > EXACT_DIGITS) {
+    value = Math.abs(Number(text));
+    if (!Number.isSafeInteger(value)) return undefined;
+  }
+  return first === MINUS && value !== 0 ? -value : value; // "-0" is 0
 }
 
 /** Reads decimal integer text; anything else (or beyond 2^53) is a format error. */
@@ -158,14 +188,58 @@ export function readIntegerText(map: JsonObject, key: string, record: string): n
   return parseIntegerText(readText(map, key, record), `${record}: "${key}"`);
 }
 
-// A plain decimal number: optional sign, digits with an optional fraction (or a fraction
-// alone), optional exponent. Refuses '', spaces, 'NaN', 'Infinity' and hex.
-const DECIMAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+/**
+ * The number a plain decimal text denotes, or undefined: an optional sign, digits with an
+ * optional fraction (or a fraction alone), an optional exponent. Refuses '', spaces, 'NaN',
+ * 'Infinity' and hex, and an exponent too large for a double (Infinity is no usable
+ * coordinate or distance). Up to 15 digits without an exponent the value is the quotient of
+ * two exact doubles, which rounds as Number would; any other text is read by Number once its
+ * form is checked.
+ */
+export function decimalOfText(text: string): number | undefined {
+  const length = text.length;
+  let i = 0;
+  const first = length > 0 ? text.charCodeAt(0) : 0;
+  if (first === MINUS || first === PLUS) i = 1;
+  let mantissa = 0;
+  const integerStart = i;
+  for (; i < length; i++) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) break;
+    mantissa = mantissa * 10 + digit;
+  }
+  const integerDigits = i - integerStart;
+  let fraction = 0;
+  if (i < length && text.charCodeAt(i) === DOT) {
+    const fractionStart = ++i;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - ZERO;
+      if (digit < 0 || digit > 9) break;
+      mantissa = mantissa * 10 + digit;
+    }
+    fraction = i - fractionStart;
+  }
+  if (integerDigits + fraction === 0) return undefined;
+  if (i === length && integerDigits + fraction <= EXACT_DIGITS) {
+    const value = mantissa / POWERS_OF_TEN[fraction]!;
+    return first === MINUS ? -value : value;
+  }
+  if (i < length) {
+    const code = text.charCodeAt(i);
+    if (code !== E_UPPER && code !== E_LOWER) return undefined;
+    i++;
+    const sign = i < length ? text.charCodeAt(i) : 0;
+    if (sign === PLUS || sign === MINUS) i++;
+    const exponentStart = i;
+    while (i < length && isDigit(text.charCodeAt(i))) i++;
+    if (i === exponentStart || i < length) return undefined;
+  }
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
 
 export function readDecimalText(map: JsonObject, key: string, record: string): number {
-  const text = readText(map, key, record);
-  const value = DECIMAL_TEXT.test(text) ? Number(text) : NaN;
-  // An exponent too large for a double gives Infinity: not a usable coordinate or distance.
-  if (!Number.isFinite(value)) throw formatError(`${record}: "${key}" is not a decimal number`);
+  const value = decimalOfText(readText(map, key, record));
+  if (value === undefined) throw formatError(`${record}: "${key}" is not a decimal number`);
   return value;
 }

@@ -279,6 +279,21 @@ describe('LoginResponse and User', () => {
   ])('%s -> %s', (_name, reply, kind) => {
     expect(kindOf(() => LoginResponse.fromJson(JSON.stringify(reply)))).toBe(kind);
   });
+
+  // The token of a service that keeps sessions: read beside the two keys, never written back.
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      'an accepting reply with a token',
+      { status: true, user, token: 'a-b_c.d~e+f/g==' },
+      'a-b_c.d~e+f/g==',
+    ],
+    ['a refusal with a token', { status: false, user, token: 'abc' }, undefined],
+    ['a token of another type', { status: true, user, token: ['abc'] }, undefined],
+  ])('%s', (_name, reply, token) => {
+    const read = LoginResponse.fromJson(JSON.stringify(reply));
+    expect(read.token).toBe(token);
+    expect(read.toJson()).not.toContain('token');
+  });
 });
 
 describe('a refusal in place of a reply', () => {

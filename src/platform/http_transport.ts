@@ -218,7 +218,8 @@ async function readBody(
  * slower than `bounds` allow (the request is then aborted), `tooLarge` past the bounds' size
  * (nothing of the body is kept), `format` when the body bytes are not valid in its charset.
  * `onProgress` hears how much of the body has arrived, at most once a frame and never in
- * the loop that reads it.
+ * the loop that reads it. With `token`, the request carries `Authorization: Bearer <token>`;
+ * without it, no header but the content type.
  */
 export async function postForm(
   url: string,
@@ -226,8 +227,11 @@ export async function postForm(
   timeoutMs: number,
   onProgress?: OnProgress,
   bounds: ReplyBounds = SETTINGS_BOUNDS,
+  token?: string,
 ): Promise<ServiceReply> {
   const body = encodeForm(map);
+  const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   const controller = new AbortController();
   // The platform's abort error may come from another realm or carry any name: whether the
   // call was cut is known from the watch alone.
@@ -241,7 +245,7 @@ export async function postForm(
     const response = await fromPlatform(
       streamingFetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        headers,
         body,
         credentials: 'omit',
         redirect: 'manual',

@@ -6,7 +6,7 @@ import './pin_buttons.css';
 
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
@@ -27,10 +27,15 @@ import { useAppTheme } from '../themes/app_theme';
 /** Lets browser tests find and tap pins without hunting pixels; only in their builds. */
 export interface VerdaloMapProbe {
   markers(): PinOnScreen[];
-  /** Pins drawn in the last canvas frame. */
+  /** Pins in view in the last canvas frame. */
   drawn(): number;
-  /** Canvas redraws so far. */
+  /** Pins of the last frame copied onto the canvas: those not wholly under others. */
+  painted(): number;
+  /** Canvas frames shown so far, and when the last one was (performance.now()). */
   draws(): number;
+  drawnAt(): number;
+  /** Whether a frame is still being painted. */
+  drawing(): boolean;
   zoom(): number;
   bounds(): { south: number; west: number; north: number; east: number };
   /** Moves the camera at once, as a zoom control or a wheel step would. */
@@ -167,7 +172,8 @@ function Pins({
     };
   }, [map, layer, overlay]);
 
-  useEffect(() => {
+  // Before the browser paints: the commit that hands over new pins shows them drawn.
+  useLayoutEffect(() => {
     current.current = markers;
     layer.setPins(markers);
     showPinButtons(map, layer, buttons.current);
@@ -246,7 +252,10 @@ function Pins({
     const probe: VerdaloMapProbe = {
       markers: () => layer.pinsOnScreen(),
       drawn: () => layer.drawnCount,
+      painted: () => layer.paintedCount,
       draws: () => layer.drawCount,
+      drawnAt: () => layer.lastDrawAt,
+      drawing: () => layer.drawing,
       zoom: () => map.getZoom(),
       bounds: () => {
         const b = map.getBounds();

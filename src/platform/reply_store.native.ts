@@ -3,7 +3,7 @@ import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { BoundedReplyStore } from './reply_store_core';
-import type { ReplyId, ReplyMeta, ReplyRow, ReplyTable, SavedReply } from './reply_store_core';
+import type { NewReplyRow, ReplyId, ReplyMeta, ReplyTable, SavedReply } from './reply_store_core';
 
 export * from './reply_store_core';
 
@@ -33,19 +33,20 @@ class SqliteReplyTable implements ReplyTable {
     return row ? { text: row.text, savedAt: row.saved_at } : undefined;
   }
 
-  async put(row: ReplyRow): Promise<void> {
+  // One statement each: the highest use is read and passed in the same step.
+  async put(row: NewReplyRow): Promise<void> {
     await this.db.runAsync(
-      'INSERT OR REPLACE INTO copias (user, key, text, saved_at, size, used) VALUES (?, ?, ?, ?, ?, ?)',
-      [row.user, row.key, row.text, row.savedAt, row.size, row.used],
+      `INSERT OR REPLACE INTO copias (user, key, text, saved_at, size, used)
+       VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(used), 0) + 1 FROM copias))`,
+      [row.user, row.key, row.text, row.savedAt, row.size],
     );
   }
 
-  async touch(user: number, key: string, used: number): Promise<void> {
-    await this.db.runAsync('UPDATE copias SET used = ? WHERE user = ? AND key = ?', [
-      used,
-      user,
-      key,
-    ]);
+  async touch(user: number, key: string): Promise<void> {
+    await this.db.runAsync(
+      'UPDATE copias SET used = (SELECT MAX(used) + 1 FROM copias) WHERE user = ? AND key = ?',
+      [user, key],
+    );
   }
 
   list(): Promise<ReplyMeta[]> {

@@ -4,7 +4,7 @@ import { deleteDB, openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
 
 import { BoundedReplyStore } from './reply_store_core';
-import type { ReplyId, ReplyMeta, ReplyRow, ReplyTable, SavedReply } from './reply_store_core';
+import type { NewReplyRow, ReplyId, ReplyMeta, ReplyTable, SavedReply } from './reply_store_core';
 
 export * from './reply_store_core';
 
@@ -25,6 +25,13 @@ const ofUser = (user: number) => IDBKeyRange.bound([user], [user, []]);
 const belowUser = (user: number) => IDBKeyRange.upperBound([user], true);
 const aboveUser = (user: number) => IDBKeyRange.lowerBound([user, []], true);
 
+/** The highest `used` in the bookkeeping, 0 when it is empty. */
+async function highestUse(copias: {
+  getAll(): Promise<readonly { used: number }[]>;
+}): Promise<number> {
+  return (await copias.getAll()).reduce((most, row) => Math.max(most, row.used), 0);
+}
+
 class IndexedDbReplyTable implements ReplyTable {
   constructor(private readonly db: Db) {}
 
@@ -38,20 +45,24 @@ class IndexedDbReplyTable implements ReplyTable {
     return meta && text !== undefined ? { text, savedAt: meta.savedAt } : undefined;
   }
 
-  async put(row: ReplyRow): Promise<void> {
+  // Within one transaction: the tabs' transactions on the store run one after the other, so
+  // the highest use read here is still the highest when the row is written.
+  async put(row: NewReplyRow): Promise<void> {
     const tx = this.db.transaction(['copias', 'textos'], 'readwrite');
     const { text, ...meta } = row;
+    const copias = tx.objectStore('copias');
+    const used = (await highestUse(copias)) + 1;
     await Promise.all([
-      tx.objectStore('copias').put(meta),
+      copias.put({ ...meta, used }),
       tx.objectStore('textos').put(text, [row.user, row.key]),
       tx.done,
     ]);
   }
 
-  async touch(user: number, key: string, used: number): Promise<void> {
+  async touch(user: number, key: string): Promise<void> {
     const tx = this.db.transaction('copias', 'readwrite');
     const meta = await tx.store.get([user, key]);
-    if (meta) await tx.store.put({ ...meta, used });
+    if (meta) await tx.store.put({ ...meta, used: (await highestUse(tx.store)) + 1 });
     await tx.done;
   }
 

@@ -17,8 +17,12 @@ export interface SavedReply {
 export interface ReplyStore {
   /** The user's copy of this request, if one is kept; it becomes the most recently used. */
   read(user: number, key: string): Promise<SavedReply | undefined>;
-  /** Keeps the copy in place of any earlier one, then drops the least recently used ones. */
-  write(user: number, key: string, reply: SavedReply): Promise<void>;
+  /**
+   * Keeps the copy in place of any earlier one, then drops the least recently used ones.
+   * With `still`, asked when the write's turn comes: a copy no longer wanted (its user signed
+   * out meanwhile) is not written.
+   */
+  write(user: number, key: string, reply: SavedReply, still?: () => boolean): Promise<void>;
   /** Deletes every copy of the user. */
   forgetUser(user: number): Promise<void>;
   /** Deletes every copy of any other user. */
@@ -46,7 +50,12 @@ export const DEFAULT_LIMITS: ReplyLimits = {
   maxReplySize: 20_000_000,
 };
 
-/** One copy with its bookkeeping: `used` grows with every read or write of any copy. */
+/**
+ * One copy with its bookkeeping. `used` orders the copies by their last use: each read or
+ * write gives its copy one more than the highest `used` of the whole table, taken in the same
+ * step as it is written, so that several apps on one database (the browser's tabs) order
+ * their uses together, none undoing another's.
+ */
 export interface ReplyRow {
   user: number;
   key: string;
@@ -57,14 +66,17 @@ export interface ReplyRow {
 }
 
 export type ReplyMeta = Pick<ReplyRow, 'user' | 'key' | 'size' | 'used'>;
+/** A copy as it is put: the table gives it its `used`. */
+export type NewReplyRow = Omit<ReplyRow, 'used'>;
 export type ReplyId = Pick<ReplyRow, 'user' | 'key'>;
 
 /** What an engine must do; the store calls one operation at a time. */
 export interface ReplyTable {
   get(user: number, key: string): Promise<SavedReply | undefined>;
-  /** Inserts, or replaces the row of the same user and key. */
-  put(row: ReplyRow): Promise<void>;
-  touch(user: number, key: string, used: number): Promise<void>;
+  /** Inserts, or replaces the row of the same user and key, as the most recently used. */
+  put(row: NewReplyRow): Promise<void>;
+  /** Makes the row the most recently used. */
+  touch(user: number, key: string): Promise<void>;
   /** Every row's bookkeeping, without the texts. */
   list(): Promise<ReplyMeta[]>;
   remove(ids: readonly ReplyId[]): Promise<void>;
@@ -102,7 +114,6 @@ export function rowsToEvict(rows: readonly ReplyMeta[], limits: ReplyLimits): Re
 export class BoundedReplyStore implements ReplyStore {
   private table: Promise<ReplyTable> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
-  private lastUsed = 0;
   /** The last operation failed: the next failure is not reported again. */
   private failing = false;
   /** Moves on at each reset: operations asked for before it are dropped. */
@@ -117,14 +128,15 @@ export class BoundedReplyStore implements ReplyStore {
   read(user: number, key: string): Promise<SavedReply | undefined> {
     return this.run('reading a copy', undefined, async (table) => {
       const found = await table.get(user, key);
-      if (found) await table.touch(user, key, this.nextUse());
+      if (found) await table.touch(user, key);
       return found;
     });
   }
 
-  write(user: number, key: string, reply: SavedReply): Promise<void> {
+  write(user: number, key: string, reply: SavedReply, still?: () => boolean): Promise<void> {
     const size = reply.text.length;
     return this.run('keeping a copy', undefined, async (table) => {
+      if (still && !still()) return;
       if (size > this.limits.maxReplySize) {
         // An older copy would now stand for a reply the service no longer gives.
         await table.remove([{ user, key }]);
@@ -136,7 +148,6 @@ export class BoundedReplyStore implements ReplyStore {
         text: reply.text,
         savedAt: reply.savedAt,
         size,
-        used: this.nextUse(),
       });
       const evicted = rowsToEvict(await table.list(), this.limits);
       if (evicted.length > 0) await table.remove(evicted);
@@ -173,7 +184,6 @@ export class BoundedReplyStore implements ReplyStore {
   /** Deletes every copy and the database itself, opened or not; the next operation starts afresh. */
   async reset(): Promise<void> {
     const opened = this.forget() ?? this.open();
-    this.lastUsed = 0;
     this.failing = false;
     await opened.then(
       (table) => table.destroy(),
@@ -189,18 +199,9 @@ export class BoundedReplyStore implements ReplyStore {
     return opened;
   }
 
-  private nextUse(): number {
-    this.lastUsed += 1;
-    return this.lastUsed;
-  }
-
   private openOnce(): Promise<ReplyTable> {
     if (!this.table) {
-      const opening = this.open().then(async (table) => {
-        const rows = await table.list();
-        this.lastUsed = rows.reduce((most, row) => Math.max(most, row.used), 0);
-        return table;
-      });
+      const opening = this.open();
       this.table = opening;
       // A failed opening is tried again by the next operation.
       opening.catch(() => {

@@ -227,7 +227,7 @@ describe('saved copies of the points', () => {
     expect((await failureOf(provider.getPuntos(PUNTOS))).kind).toBe('network');
     const told = jest.fn();
     const puntos = await provider.getPuntos(PUNTOS, { alUsarCopia: told });
-    expect(puntos.map((p) => p.id)).toEqual([15]);
+    expect([...puntos].map((p) => p.id)).toEqual([15]);
     expect(told).toHaveBeenCalledWith({
       savedAt: clock,
       error: expect.objectContaining({ kind: 'network' }),

@@ -492,7 +492,7 @@ describe('login', () => {
 describe('getPuntos', () => {
   it('yields the points and leaves every list and listener alone', async () => {
     const puntos = await provider.getPuntos({ reg_id: '0' });
-    expect(puntos.map((p) => [p.id, p.capturas, p.latitud, p.fechaTexto()])).toEqual([
+    expect([...puntos].map((p) => [p.id, p.capturas, p.latitud, p.fechaTexto()])).toEqual([
       [15, 3, -9.5, '2024-03-05'],
     ]);
     expect(reports).not.toHaveBeenCalled();

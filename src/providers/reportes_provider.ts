@@ -2,42 +2,28 @@ import { Actividad } from '../models/actividad';
 import { Ano } from '../models/ano';
 import { Aplicacion } from '../models/aplicacion';
 import { Fecha } from '../models/fecha';
-import { parseIntegerText, readReply } from '../models/json_reading';
+import { parseIntegerText } from '../models/json_reading';
 import { Muestreo } from '../models/muestreo';
-import { Punto } from '../models/punto';
 import { ActividadesResponse } from '../models/responses/actividades_response';
 import { AnoResponse } from '../models/responses/ano_response';
 import { AplicacionesResponse } from '../models/responses/aplicaciones_response';
 import { FechaResponse } from '../models/responses/fecha_response';
-import { LoginResponse } from '../models/responses/login_response';
 import { MuestreoResponse } from '../models/responses/muestreo_response';
 import { PuntosResponse } from '../models/responses/puntos_response';
 import { SemanaResponse } from '../models/responses/semana_response';
 import { TecnicosResponse } from '../models/responses/tecnicos_response';
 import type { RequestMap, SelectorItem } from '../models/selector_item';
 import { Semana } from '../models/semana';
+import type { TablaPuntos } from '../models/tabla_puntos';
 import { Tecnico } from '../models/tecnico';
-import { ServiceError } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { encodeForm } from '../platform/form_encoding';
-import { postForm } from '../platform/http_transport';
 import type { OnProgress } from '../models/download_progress';
-import type { ServiceReply } from '../platform/http_transport';
-import type { ReplyStore } from '../platform/reply_store_core';
-import { Preferences } from '../shared/preferences';
-import { Settings, normaliseServiceUrl } from '../shared/settings';
+import { Settings } from '../shared/settings';
+import { ServiceClient } from './service_client';
+import type { CopiaUsada, ServiceClientOptions } from './service_client';
+import type { SesionProvider } from './sesion_provider';
 
-const ENDPOINTS = {
-  login: '/kestrova.php/verdalo/login',
-  aplicaciones: '/kestrova.php/verdalo/getAplicaciones',
-  actividades: '/kestrova.php/verdalo/getActividades',
-  anos: '/kestrova.php/verdalo/getAnos',
-  semanas: '/kestrova.php/verdalo/getSemanas',
-  tecnicos: '/kestrova.php/verdalo/getTecnicos',
-  fechas: '/kestrova.php/verdalo/getFechas',
-  muestreos: '/kestrova.php/verdalo/getMuestreos',
-  puntos: '/kestrova.php/verdalo/getPuntos',
-} as const;
+export type { CopiaUsada } from './service_client';
 
 interface Lists {
   aplicaciones: readonly Aplicacion[];
@@ -72,34 +58,7 @@ function perList<V>(make: () => V): Record<ListName, V> {
   return Object.fromEntries(LIST_NAMES.map((name) => [name, make()])) as Record<ListName, V>;
 }
 
-/** A saved copy shown in place of a reply that did not come: when it was saved, and why. */
-export interface CopiaUsada {
-  readonly savedAt: number;
-  readonly error: unknown;
-}
-
-/**
- * Only a service that could not be reached, not in time, or said it cannot serve for now is
- * covered by a copy; a refusal or a reply that cannot be read never is.
- */
-function cubiertoPorCopia(error: unknown): boolean {
-  return (
-    error instanceof ServiceError &&
-    (error.kind === 'network' || error.kind === 'timeout' || error.kind === 'unavailable')
-  );
-}
-
-export interface ReportesOptions {
-  /** Where copies of the replies are kept; without it nothing is kept or shown from copies. */
-  store?: ReplyStore;
-  /** The clock that dates the copies. */
-  now?: () => number;
-}
-
-interface Respuesta<T> {
-  value: T;
-  copia?: CopiaUsada;
-}
+export type ReportesOptions = ServiceClientOptions;
 
 interface ListaDeCopia {
   savedAt: number;
@@ -120,31 +79,26 @@ function integerItems(list: readonly { id: string; nombre: string }[], record: s
 }
 
 /**
- * The app's contact with the reporting service: keeps the seven catalogues of the report
- * form, fetches the points for the map and signs the user in.
+ * The catalogue holder: keeps the seven catalogues of the report form, fetches them and the
+ * points for the map through the service client, and signs the user in through it.
  *
  * Each list has a generation, moved on by its clear: a reply is stored only when its list
  * has not been cleared since the request was sent, so a late reply cannot refill a list whose
  * choices above it were undone (or show a signed-out user's catalogue to the next user).
  *
- * With a store, every reply that reads well is kept as a copy for the signed-in user and the
- * exact request. When the service cannot be reached, not in time, or says that it cannot
- * serve for now (a fault of its own, a restart), a list is filled from
- * its copy (unless a live reply came meanwhile) and the failure is still reported; the next
- * live reply asks again for every list shown from a copy.
+ * When the service cannot be reached, not in time, or says that it cannot serve for now (a
+ * fault of its own, a restart), a list is filled from the client's saved copy (unless a live
+ * reply came meanwhile) and the failure is still reported; the next live reply asks again for
+ * every list shown from a copy.
  */
 export class ReportesProvider extends ChangeNotifier {
-  /** Scheme and authority of the service; none in a phone release built without one. */
-  readonly serviceHost: string | undefined;
-  private readonly timeoutMs: number;
-  private readonly store: ReplyStore | undefined;
-  private readonly now: () => number;
+  /** The transport, the endpoints, the session's token and the saved copies. */
+  readonly cliente: ServiceClient;
   private readonly lists: Lists = perList(() => emptyList<never>());
   private readonly generations = perList(() => 0);
   /** Live replies stored in each list: a copy never replaces one that came after its request. */
   private readonly liveReplies = perList(() => 0);
   private readonly fromCopies: Partial<Record<ListName, ListaDeCopia>> = {};
-  private disposed = false;
 
   constructor(
     serviceUrl: string | undefined = Settings.serviceUrl,
@@ -152,10 +106,17 @@ export class ReportesProvider extends ChangeNotifier {
     options: ReportesOptions = {},
   ) {
     super();
-    this.serviceHost = serviceUrl === undefined ? undefined : normaliseServiceUrl(serviceUrl);
-    this.timeoutMs = timeoutMs;
-    this.store = options.store;
-    this.now = options.now ?? Date.now;
+    this.cliente = new ServiceClient(serviceUrl, timeoutMs, options);
+  }
+
+  /** Scheme and authority of the service; none in a phone release built without one. */
+  get serviceHost(): string | undefined {
+    return this.cliente.serviceHost;
+  }
+
+  /** Who is signed in: the session that the client's requests carry. */
+  get sesion(): SesionProvider {
+    return this.cliente.sesion;
   }
 
   get aplicaciones(): readonly Aplicacion[] {
@@ -194,71 +155,9 @@ export class ReportesProvider extends ChangeNotifier {
     return this.fromCopies[name] !== undefined;
   }
 
-  /** The one exchange with the service: posts the map to the path, yields the reply. */
-  private _postJsonData(
-    path: string,
-    map: RequestMap,
-    onProgress?: OnProgress,
-  ): Promise<ServiceReply> {
-    if (this.serviceHost === undefined) {
-      return Promise.reject(new ServiceError('config', 'this build names no service address'));
-    }
-    return postForm(this.serviceHost + path, map, this.timeoutMs, onProgress);
-  }
-
-  /** Whose copies are kept and read: the signed-in user, when there is a store. */
-  private copyOwner(): number | undefined {
-    return this.store && !this.disposed && Preferences.isLogger ? Preferences.userId : undefined;
-  }
-
-  /** The app is torn down: nothing more is kept or read, and the store lets go. */
+  /** The app is torn down: nothing more is kept or read from copies. */
   dispose(): void {
-    this.disposed = true;
-    void this.store?.close();
-  }
-
-  /**
-   * Posts and reads the reply; keeps a copy of a reply that reads well. With `withCopy`, a
-   * service out of reach is answered by the user's copy of exactly this request, if any.
-   */
-  private async exchange<T>(
-    path: string,
-    map: RequestMap,
-    read: (text: string) => T,
-    withCopy: boolean,
-    onProgress?: OnProgress,
-  ): Promise<Respuesta<T>> {
-    const owner = this.copyOwner();
-    const key = `${this.serviceHost ?? ''}${path}?${encodeForm(map)}`;
-    let reply: ServiceReply;
-    let value: T;
-    try {
-      reply = await this._postJsonData(path, map, onProgress);
-      value = readReply(reply.text, read, reply);
-    } catch (error) {
-      if (!withCopy || owner === undefined || !cubiertoPorCopia(error)) throw error;
-      const saved = await this.store?.read(owner, key);
-      // Signed out meanwhile: nothing of that user is handed on.
-      if (!saved || this.copyOwner() !== owner) throw error;
-      let copied: T;
-      try {
-        copied = read(saved.text);
-      } catch {
-        // A copy that no longer reads is no copy: the user hears of the failed request.
-        throw error;
-      }
-      return { value: copied, copia: { savedAt: saved.savedAt, error } };
-    }
-    if (owner !== undefined) this.keep(owner, key, reply.text);
-    return { value };
-  }
-
-  /** Keeps a copy after the reply has been handed on, for the user still signed in. */
-  private keep(owner: number, key: string, text: string): void {
-    const savedAt = this.now();
-    setTimeout(() => {
-      if (this.copyOwner() === owner) void this.store?.write(owner, key, { text, savedAt });
-    }, 0);
+    this.cliente.dispose();
   }
 
   private async fetchList<N extends ListName>(
@@ -268,8 +167,8 @@ export class ReportesProvider extends ChangeNotifier {
   ): Promise<void> {
     const sentIn = this.generations[name];
     const liveBefore = this.liveReplies[name];
-    const reply = await this.exchange(
-      ENDPOINTS[name],
+    const reply = await this.cliente.exchange(
+      name,
       map,
       (text) => READERS[name].fromJson(text),
       withCopy,
@@ -314,28 +213,17 @@ export class ReportesProvider extends ChangeNotifier {
 
   /** Deletes every saved copy of the user (at sign-out). */
   olvidarCopias(userId: number): void {
-    void this.store?.forgetUser(userId);
+    this.cliente.olvidarCopias(userId);
   }
 
   /**
-   * Signs in: on acceptance writes the user to the preferences (isLogger, userId, userName,
-   * nombre, apellidoPaterno, apellidoMaterno, in that order) and yields true; on refusal
-   * writes nothing and yields false. A failed or malformed reply writes nothing.
+   * Signs in: on acceptance the session writes the user to the preferences (isLogger, userId,
+   * userName, nombre, apellidoPaterno, apellidoMaterno, in that order) and the call yields
+   * true; on refusal nothing is written and it yields false. A failed or malformed reply
+   * writes nothing.
    */
-  async login(map: RequestMap): Promise<boolean> {
-    const answer = await this._postJsonData(ENDPOINTS.login, map);
-    const reply = readReply(answer.text, (text) => LoginResponse.fromJson(text), answer);
-    if (!reply.status) return false;
-    const user = reply.user;
-    Preferences.isLogger = true;
-    Preferences.userId = user.id;
-    Preferences.userName = user.username;
-    Preferences.nombre = user.name;
-    Preferences.apellidoPaterno = user.apellido_paterno;
-    Preferences.apellidoMaterno = user.apellido_materno;
-    // Copies of anyone else (a sign-out whose deletion did not finish) go now.
-    void this.store?.keepOnlyUser(user.id);
-    return true;
+  login(map: RequestMap): Promise<boolean> {
+    return this.cliente.login(map);
   }
 
   getAplicaciones(map: RequestMap): Promise<void> {
@@ -372,16 +260,16 @@ export class ReportesProvider extends ChangeNotifier {
       onProgress,
       alUsarCopia,
     }: { onProgress?: OnProgress; alUsarCopia?: (copia: CopiaUsada) => void } = {},
-  ): Promise<Punto[]> {
-    const reply = await this.exchange(
-      ENDPOINTS.puntos,
+  ): Promise<TablaPuntos> {
+    const reply = await this.cliente.exchange(
+      'puntos',
       map,
       (text) => PuntosResponse.fromJson(text),
       alUsarCopia !== undefined,
       onProgress,
     );
     if (reply.copia) alUsarCopia?.(reply.copia);
-    return reply.value.registros.slice();
+    return reply.value.puntos;
   }
 
   claerAplicaciones(): void {

@@ -17,13 +17,14 @@ import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-p
 import { userMessageOf } from '../models/service_error';
 import { Form, useFormField } from '../platform/form_key';
 import { Overlays } from '../platform/dialog_host';
-import { useListenable, useReadProvider } from '../platform/state_registry';
+import { useListenable, useProvider, useReadProvider } from '../platform/state_registry';
 import {
   LoginFormProvider,
   validarPassword,
   validarUsuario,
 } from '../providers/login_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
+import { SesionProvider } from '../providers/sesion_provider';
 import { Pestanas, UiProvider } from '../providers/ui_provider';
 import { useAppNavigation } from '../router/navigation';
 import { Settings } from '../shared/settings';
@@ -89,6 +90,8 @@ export function LoginScreen() {
   const scroll = useRef<ScrollView>(null);
   const keyboardUp = useKeyboardUp();
   const { colores } = useAppTheme();
+  // Why the last session ended, when it ended without a sign-out here.
+  const aviso = useProvider(SesionProvider).aviso;
   useExitConfirmation();
   return (
     <View style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
@@ -110,6 +113,17 @@ export function LoginScreen() {
               <Text style={styles.title}>{Textos.login.titulo}</Text>
               <Divider />
               <View style={styles.gap20} />
+              {aviso ? (
+                <HelperText
+                  type="info"
+                  testID="login-aviso"
+                  role="alert"
+                  accessibilityLiveRegion="polite"
+                  style={styles.aviso}
+                >
+                  {aviso}
+                </HelperText>
+              ) : null}
               <_LoginForm form={form} />
             </CardContainer>
             <View style={styles.gap50} />
@@ -275,6 +289,7 @@ const styles = StyleSheet.create({
   gap250: { height: 250 },
   title: { fontSize: 24, marginBottom: 8 },
   justified: { textAlign: 'justify' },
+  aviso: { fontSize: 15, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
 });

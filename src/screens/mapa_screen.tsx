@@ -82,14 +82,14 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
                 style={[styles.subtitulo, { color: colores.sobrePrimario }]}
                 testID="mapa-puntos"
               >
-                {Textos.mapa.puntos(state.markers.length)}
+                {Textos.mapa.puntos(state.markers.size)}
               </Text>
               <AvisoSinConexion desde={state.copiaDel} testID="mapa-sin-conexion" />
             </View>
           }
         />
         <MenuExportar
-          disabled={state.markersList.length === 0}
+          disabled={state.markers.puntos.length === 0}
           busy={state.exportando}
           onElegir={(formato) => void state.exportar(formato, reportes, formulario)}
         />

@@ -1,6 +1,7 @@
 // State of one visit to the map screen: the load sequence, the pins and the camera fits.
 import type { Formulario } from '../models/formulario';
 import type { Punto } from '../models/punto';
+import { TablaPuntos } from '../models/tabla_puntos';
 import { userMessageOf } from '../models/service_error';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { Overlays, SnackbarSpec } from '../platform/dialog_host';
@@ -21,14 +22,8 @@ import {
   nombresSeleccion,
 } from '../utils/exportar_reporte';
 import type { FormatoExporte } from '../utils/exportar_reporte';
-import {
-  countByKind,
-  getBounds,
-  makeMapMarkers,
-  makeMarkers,
-  puntosRequest,
-} from '../utils/map_markers';
-import type { PinKind, PuntoMarker } from '../utils/map_markers';
+import { makeMapMarkers, makeMarkers, puntosRequest } from '../utils/map_markers';
+import type { PinKind, PuntoMarkers } from '../utils/map_markers';
 import { PinLayer } from '../utils/pin_layer';
 import { displayDialog } from '../widgets/punto_dialog';
 import { UbicacionUsuario } from './mapa_ubicacion';
@@ -51,11 +46,10 @@ export type FaseMapa = 'inicial' | 'cargando' | 'lista' | 'vacia' | 'fallida';
 export class MapaScreenState extends ChangeNotifier {
   pinLocationIconPos: MarkerIcon | undefined;
   pinLocationIconNeg: MarkerIcon | undefined;
-  markers: readonly PuntoMarker[] = [];
-  markersList: readonly PuntoMarker[] = [];
-  /** The markers mounted on the map view: every pin, or on phones past a budget those in view. */
+  /** The pins made from the reply: the set the app bar counts, the list the camera boxes. */
+  markers: PuntoMarkers = makeMarkers(TablaPuntos.vacia);
+  /** The markers mounted on the map view: every pin, or past a budget those in view. */
   mapMarkers: readonly MapMarker[] = [];
-  counts = { pos: 0, neg: 0 };
   fase: FaseMapa = 'inicial';
   /** How far the points reply has come while it downloads, once it is big enough to say. */
   descarga: AvanceDescarga | undefined;
@@ -159,7 +153,7 @@ export class MapaScreenState extends ChangeNotifier {
     this.fase = 'cargando';
     this.retry = undefined;
     this.notifyListeners();
-    let puntos: Punto[];
+    let puntos: TablaPuntos;
     let copia: CopiaUsada | undefined;
     try {
       puntos = await reportes.getPuntos(request, {
@@ -178,7 +172,7 @@ export class MapaScreenState extends ChangeNotifier {
     this.copiaDel = copia?.savedAt;
     if (puntos.length === 0) {
       // The pins of an earlier copy go too: the selection has no points now.
-      this.setPins([]);
+      this.setPins(TablaPuntos.vacia);
       this.fase = 'vacia';
       this.notifyListeners();
       if (copia) this.offerRetry(userMessageOf(copia.error), reportes, formulario);
@@ -186,7 +180,7 @@ export class MapaScreenState extends ChangeNotifier {
       return;
     }
     this.makePins(puntos);
-    const bounds = getBounds(this.markersList);
+    const bounds = this.markers.bounds;
     if (bounds) controller.fitBounds(bounds, FIT_PADDING);
     if (copia) this.offerRetry(userMessageOf(copia.error), reportes, formulario);
   }
@@ -200,16 +194,21 @@ export class MapaScreenState extends ChangeNotifier {
     this.notifyListeners();
   };
 
+  /** How many distinct pins of each kind there are, shown or not. */
+  get counts(): { readonly pos: number; readonly neg: number } {
+    return this.markers.counts;
+  }
+
   /** Brings every pin shown into view; nothing happens without one. */
   async fitAll(): Promise<void> {
     const controller = await this.mapController;
-    const bounds = getBounds(this.markersList.filter((marker) => this.mostrar[marker.kind]));
+    const bounds = this.shownMarkers().bounds;
     if (bounds && this.shown) controller.fitBounds(bounds, FIT_PADDING);
   }
 
   /** Whether every kind of pin is hidden while there are pins. */
   get todosOcultos(): boolean {
-    return this.markers.length > 0 && !this.mostrar.pos && !this.mostrar.neg;
+    return this.markers.size > 0 && !this.mostrar.pos && !this.mostrar.neg;
   }
 
   /** Hides or shows one kind of pin; groups then count only the pins shown. */
@@ -229,11 +228,11 @@ export class MapaScreenState extends ChangeNotifier {
     reportes: ReportesProvider,
     formulario: Formulario,
   ): Promise<void> {
-    if (this.exportando || !this.shown || this.markersList.length === 0) return;
+    if (this.exportando || !this.shown || this.markers.puntos.length === 0) return;
     this.exportando = true;
     this.notifyListeners();
     const copiaDel = this.copiaDel;
-    const puntos = this.markersList.map((marker) => marker.punto);
+    const puntos = this.markers.puntos.puntos();
     try {
       // The busy state is drawn before a large report holds the thread.
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -275,30 +274,31 @@ export class MapaScreenState extends ChangeNotifier {
     });
   }
 
-  private makePins(puntos: readonly Punto[]): void {
+  private makePins(puntos: TablaPuntos): void {
     this.setPins(puntos);
     this.fase = 'lista';
     this.notifyListeners();
   }
 
-  private setPins(puntos: readonly Punto[]): void {
+  private setPins(puntos: TablaPuntos): void {
     const pos = this.pinLocationIconPos!;
     const neg = this.pinLocationIconNeg!;
-    const { markers, markersList } = makeMarkers(puntos);
-    this.markers = markers;
-    this.markersList = markersList;
-    this.counts = countByKind(markers);
-    this.pins = makeMapMarkers(markers, { pos, neg }, (punto) => this.openDialog(punto));
+    this.markers = makeMarkers(puntos);
+    this.pins = makeMapMarkers(this.markers, { pos, neg }, (punto) => this.openDialog(punto));
     this.layPins();
+  }
+
+  /** The markers of the kinds shown. */
+  private shownMarkers(): PuntoMarkers {
+    const every = this.mostrar.pos && this.mostrar.neg;
+    return every ? this.markers : this.markers.only((kind) => this.mostrar[kind]);
   }
 
   /** Lays out the pins of the kinds shown, grouped where the map needs it. */
   private layPins(): void {
     const every = this.mostrar.pos && this.mostrar.neg;
-    const markers = every ? this.markers : this.markers.filter((m) => this.mostrar[m.kind]);
-    const pins = every
-      ? this.pins
-      : this.pins.filter((_, i) => this.mostrar[this.markers[i]!.kind]);
+    const markers = this.shownMarkers();
+    const pins = every ? this.pins : this.pins.filter((_, k) => this.mostrar[this.markers.kind(k)]);
     this.pinLayer = new PinLayer(pins, markers, (bounds) => {
       void this.mapController.then((controller) => {
         if (this.shown) controller.fitBounds(bounds, FIT_PADDING);

@@ -5,9 +5,10 @@ import { Overlays } from '../platform/dialog_host';
 import { useReadProvider } from '../platform/state_registry';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
+import { SesionProvider } from '../providers/sesion_provider';
+import type { UsuarioSesion } from '../providers/sesion_provider';
 import { Historial } from '../router/historial';
 import { useAppNavigation } from '../router/navigation';
-import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 import { DialogsAlerts } from '../ui/dialogs_alerts';
@@ -15,6 +16,15 @@ import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { CustomToggleTheme } from '../widgets/custom_toggle_theme';
 import { PerfilBackground } from '../widgets/perfil_background';
+
+// The profile of nobody: what the stored settings hold after a sign-out.
+const NADIE: UsuarioSesion = {
+  userId: 0,
+  userName: '',
+  nombre: '',
+  apellidoPaterno: '',
+  apellidoMaterno: '',
+};
 
 /** One profile line: the bold label at the start, the value at the end on one line. */
 function _PerfilInfoLabel({ label, value }: { label: string; value: string }) {
@@ -54,13 +64,14 @@ const _BtnCerrarSesion = function BtnCerrarSesion({
 };
 
 /**
- * The profile tab: who is signed in, as the preferences hold it at this build, the theme
+ * The profile tab: who is signed in, as the session holds it at this build, the theme
  * switch and sign-out. It hands the two holders to sign-out and draws nothing from them, so
  * their reports do not rebuild it.
  */
 export function PerfilScreen() {
   const form = useReadProvider(ReporteFormProvider);
   const reportes = useReadProvider(ReportesProvider);
+  const usuario = useReadProvider(SesionProvider).usuario ?? NADIE;
   return (
     <PerfilBackground>
       <ScrollView testID="perfil-scroll">
@@ -71,16 +82,16 @@ export function PerfilScreen() {
             <Text style={styles.title}>{Textos.perfil.titulo}</Text>
             <Divider style={styles.stretch} />
             <View style={styles.gap10} />
-            <_PerfilInfoLabel label={Textos.perfil.userId} value={String(Preferences.userId)} />
-            <_PerfilInfoLabel label={Textos.perfil.username} value={Preferences.userName} />
-            <_PerfilInfoLabel label={Textos.perfil.nombre} value={Preferences.nombre} />
+            <_PerfilInfoLabel label={Textos.perfil.userId} value={String(usuario.userId)} />
+            <_PerfilInfoLabel label={Textos.perfil.username} value={usuario.userName} />
+            <_PerfilInfoLabel label={Textos.perfil.nombre} value={usuario.nombre} />
             <_PerfilInfoLabel
               label={Textos.perfil.apellidoPaterno}
-              value={Preferences.apellidoPaterno}
+              value={usuario.apellidoPaterno}
             />
             <_PerfilInfoLabel
               label={Textos.perfil.apellidoMaterno}
-              value={Preferences.apellidoMaterno}
+              value={usuario.apellidoMaterno}
             />
             <View style={styles.gap10} />
             <Divider style={styles.stretch} />

@@ -10,8 +10,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useReadProvider } from '../platform/state_registry';
+import { SesionProvider } from '../providers/sesion_provider';
 import type { AppScreenProps } from '../router/route_types';
-import { Preferences } from '../shared/preferences';
 import { useAppTheme } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
@@ -36,7 +37,7 @@ export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
   const { width, height } = useWindowDimensions();
   // One value for the screen's life (react-native-web has no useAnimatedValue).
   const [turn] = useState(() => new Animated.Value(0));
-  const next = Preferences.isLogger ? 'Home' : 'Login';
+  const next = useReadProvider(SesionProvider).activa ? 'Home' : 'Login';
   const { colores } = useAppTheme();
   // The splash is the only screen in the history: the back action asks before leaving, as
   // on the screens that follow it.

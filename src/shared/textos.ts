@@ -166,6 +166,12 @@ export const Textos = {
     cancelar: 'Cancelar',
     siCerrar: 'Si, cerrar',
   },
+  sesion: {
+    terminada: 'Su sesión terminó. Inicie sesión de nuevo.',
+    cerradaEnOtraPestana: 'Se cerró la sesión en otra pestaña.',
+    iniciadaEnOtraPestana:
+      'Se inició sesión en otra pestaña. Inicie sesión de nuevo para seguir en esta.',
+  },
   sinConexion: {
     aviso: (fechaHora: string) => `Sin conexión · datos del ${fechaHora}`,
   },
@@ -178,6 +184,7 @@ export const Textos = {
     type: 'El servicio respondió con datos incompletos o de otro tipo. Intente más tarde.',
     service: 'El servicio rechazó la solicitud. Intente más tarde.',
     unavailable: 'El servicio no está disponible por el momento. Intente más tarde.',
+    sessionEnded: 'Su sesión terminó. Inicie sesión de nuevo.',
     config:
       'Esta versión de la aplicación se compiló sin la dirección del servicio y no puede conectarse. Pida una versión configurada al área de TELMAROK.',
     interno: 'Ocurrió un error en la aplicación. Intente de nuevo.',

@@ -1,8 +1,7 @@
 import { makeFormulario } from '../models/formulario';
 import { Punto } from '../models/punto';
+import { TablaPuntos } from '../models/tabla_puntos';
 import {
-  countByKind,
-  getBounds,
   makeMarkers,
   normaliseLatitude,
   normaliseLongitude,
@@ -13,6 +12,11 @@ import { SIN_MUESTREO, punto as puntoRecord } from '../../test/datos';
 
 function punto(id: number, latitud: number, longitud: number, capturas = 0): Punto {
   return Punto.fromMap(puntoRecord(id, latitud, longitud, capturas));
+}
+
+/** The markers of a reply holding these points. */
+function markersOf(puntos: Punto[]) {
+  return makeMarkers(TablaPuntos.of(puntos));
 }
 
 describe('pin icon', () => {
@@ -52,26 +56,52 @@ describe('position normalisation', () => {
   });
 
   it('stores markers at the normalised position', () => {
-    const { markers } = makeMarkers([punto(1, 95, 190)]);
-    expect(markers[0]?.position).toEqual({ latitude: 90, longitude: -170 });
+    expect(markersOf([punto(1, 95, 190)]).marker(0).position).toEqual({
+      latitude: 90,
+      longitude: -170,
+    });
   });
 });
 
 describe('makeMarkers', () => {
   it('names each marker by the point id and keeps the reply order', () => {
-    const { markers, markersList } = makeMarkers([punto(1532, 20, -99, 3), punto(7, 21, -98)]);
-    expect(markers.map((m) => [m.id, m.kind, m.index])).toEqual([
+    const markers = markersOf([punto(1532, 20, -99, 3), punto(7, 21, -98)]);
+    expect(markers.list().map((m) => [m.id, m.kind, m.index])).toEqual([
       ['marker_1532', 'pos', 0],
       ['marker_7', 'neg', 1],
     ]);
-    expect(markersList).toHaveLength(2);
-    expect(countByKind(markers)).toEqual({ pos: 1, neg: 1 });
+    expect(markers.size).toBe(2);
+    expect(markers.counts).toEqual({ pos: 1, neg: 1 });
+    expect(markers.punto(1).toMap()).toEqual(punto(7, 21, -98).toMap());
   });
 
   it('keeps one marker in the set for equal points, but every one in the list', () => {
-    const { markers, markersList } = makeMarkers([punto(5, 20, -99), punto(5, 20, -99)]);
-    expect(markers).toHaveLength(1);
-    expect(markersList).toHaveLength(2);
+    const markers = markersOf([punto(5, 20, -99), punto(5, 20, -99)]);
+    expect(markers.size).toBe(1);
+    expect(markers.counts).toEqual({ pos: 0, neg: 1 });
+    expect(markers.puntos).toHaveLength(2);
+  });
+
+  it('holds a marker against every earlier one of its id, not only the last', () => {
+    const markers = markersOf([
+      punto(5, 20, -99),
+      punto(5, 21, -99),
+      punto(6, 20, -99),
+      punto(5, 20, -99), // equal to the first
+      punto(5, 21, -99), // equal to the second
+      punto(5, 22, -99),
+    ]);
+    expect(markers.list().map((m) => m.index)).toEqual([0, 1, 2, 5]);
+  });
+
+  it('tells many ids apart, also ids far beyond 2^32 that share their low bits', () => {
+    // Rising at first, as a sorted reply sends them, then all again.
+    const ids = Array.from({ length: 3000 }, (_, k) => k * 4096 + (k % 2) * 2 ** 40).sort(
+      (a, b) => a - b,
+    );
+    const markers = markersOf([...ids, ...ids].map((id) => punto(id, 20, -99)));
+    expect(markers.size).toBe(3000);
+    expect(markers.list().map((m) => m.id)).toEqual(ids.map((id) => `marker_${id}`));
   });
 
   it.each([
@@ -79,38 +109,36 @@ describe('makeMarkers', () => {
     ['another icon', punto(5, 20, -99, 1)],
     ['another id', punto(6, 20, -99)],
   ])('treats a point with the same id but %s as a new marker', (_case, other) => {
-    expect(makeMarkers([punto(5, 20, -99), other]).markers).toHaveLength(2);
+    expect(markersOf([punto(5, 20, -99), other]).size).toBe(2);
   });
 
   it('compares normalised positions: 190 and -170 are the same longitude', () => {
-    expect(makeMarkers([punto(5, 20, 190), punto(5, 20, -170)]).markers).toHaveLength(1);
+    expect(markersOf([punto(5, 20, 190), punto(5, 20, -170)]).size).toBe(1);
   });
 });
 
-describe('getBounds', () => {
+describe('the box around the points', () => {
   it('boxes three points with plain minimum and maximum', () => {
-    const { markersList } = makeMarkers([
+    const { bounds } = markersOf([
       punto(1, 20.1, -99.2),
       punto(2, 20.5, -98.0),
       punto(3, 19.9, -99.7),
     ]);
-    expect(getBounds(markersList)).toEqual({
+    expect(bounds).toEqual({
       southwest: { latitude: 19.9, longitude: -99.7 },
       northeast: { latitude: 20.5, longitude: -98.0 },
     });
   });
 
   it('gives both corners at the one point of a single marker', () => {
-    const { markersList } = makeMarkers([punto(1, 29, -110.5)]);
-    expect(getBounds(markersList)).toEqual({
+    expect(markersOf([punto(1, 29, -110.5)]).bounds).toEqual({
       southwest: { latitude: 29, longitude: -110.5 },
       northeast: { latitude: 29, longitude: -110.5 },
     });
   });
 
   it('spans the 0° meridian for points on both sides of the 180° one', () => {
-    const { markersList } = makeMarkers([punto(1, 10, 179), punto(2, 11, -179)]);
-    expect(getBounds(markersList)).toEqual({
+    expect(markersOf([punto(1, 10, 179), punto(2, 11, -179)]).bounds).toEqual({
       southwest: { latitude: 10, longitude: -179 },
       northeast: { latitude: 11, longitude: 179 },
     });
@@ -118,20 +146,15 @@ describe('getBounds', () => {
 
   it('finds the extremes wherever they stand in the list', () => {
     // Descending then ascending values: a min/max that only looks one way would miss one.
-    const { markersList } = makeMarkers([
-      punto(1, 5, 5),
-      punto(2, 1, 1),
-      punto(3, 9, 9),
-      punto(4, 3, -3),
-    ]);
-    expect(getBounds(markersList)).toEqual({
+    const { bounds } = markersOf([punto(1, 5, 5), punto(2, 1, 1), punto(3, 9, 9), punto(4, 3, -3)]);
+    expect(bounds).toEqual({
       southwest: { latitude: 1, longitude: -3 },
       northeast: { latitude: 9, longitude: 9 },
     });
   });
 
   it('has no box without markers', () => {
-    expect(getBounds([])).toBeUndefined();
+    expect(makeMarkers(TablaPuntos.vacia).bounds).toBeUndefined();
   });
 });
 

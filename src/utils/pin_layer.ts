@@ -5,7 +5,7 @@ import { PixelRatio } from 'react-native';
 import type { CameraView, LatLngBounds, MapMarker } from '../models/mapa';
 import { Textos } from '../shared/textos';
 import { clusterBadgeIcon } from './cluster_badge';
-import type { PuntoMarker } from './map_markers';
+import type { PuntoMarkers } from './map_markers';
 import { PinClusters, needsClusters } from './pin_clusters';
 import type { PinCluster } from './pin_clusters';
 
@@ -17,18 +17,18 @@ export class PinLayer {
   private last: readonly MapMarker[] = [];
 
   /**
-   * `pins[i]` is the map marker of `markers[i]`; a tap on a group asks `zoomTo` for the box
-   * around its pins.
+   * `pins[k]` is the map marker of the set's marker k; a tap on a group asks `zoomTo` for the
+   * box around its pins.
    */
   constructor(
     private readonly pins: readonly MapMarker[],
-    markers: readonly PuntoMarker[],
+    markers: PuntoMarkers,
     private readonly zoomTo: (bounds: LatLngBounds) => void,
     private readonly ratio = PixelRatio.get(),
   ) {
     // The same on every platform: phones mount a native view per marker, and the browser,
     // which draws every pin on a canvas, would pile them up zoomed out.
-    this.clusters = needsClusters(markers.length) ? new PinClusters(markers) : undefined;
+    this.clusters = needsClusters(markers.size) ? new PinClusters(markers.list()) : undefined;
   }
 
   /** Whether what is mounted depends on the camera. */

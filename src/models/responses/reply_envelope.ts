@@ -10,6 +10,14 @@ interface Writable {
   toMap(): unknown;
 }
 
+/** "total" (a JSON integer), then "registros" (a JSON array) of a reply envelope. */
+export function readEnvelope(map: JsonObject, name: string): [number, readonly unknown[]] {
+  const total = readJsonInteger(map, 'total', name);
+  const array: unknown = map.registros;
+  if (!Array.isArray(array)) throw typeError(`${name}: "registros" is not a JSON array`);
+  return [total, array];
+}
+
 type EnvelopeConstructor<R, T> = new (total: number, registros: readonly R[]) => T;
 
 /**
@@ -21,9 +29,7 @@ export function replyEnvelope<R extends Writable>(
   readRecord: (map: JsonObject) => R,
 ) {
   function read(map: JsonObject): [number, R[]] {
-    const total = readJsonInteger(map, 'total', name);
-    const array = map.registros;
-    if (!Array.isArray(array)) throw typeError(`${name}: "registros" is not a JSON array`);
+    const [total, array] = readEnvelope(map, name);
     const length = array.length;
     const registros: R[] = [];
     for (let i = 0; i < length; i++) {
