@@ -1,5 +1,9 @@
 // The web app as a browser finds it before and beyond the app: a Spanish page, its manifest,
 // icons and robots.txt served as themselves, and an app that Chromium offers to install.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { expect, test } from './support/fixtures';
 import { openApp, passSplash } from './support/app';
 
@@ -52,22 +56,36 @@ test('the manifest, its icons and robots.txt answer as themselves, not as the pa
   expect((await request.get(`${service.url}/no-existe.json`)).status()).toBe(404);
 });
 
-test('Chromium finds the web app installable', async ({ page, service }) => {
-  await openApp(page, service);
-  await passSplash(page);
-  const cdp = await page.context().newCDPSession(page);
-  const { url, errors } = (await cdp.send('Page.getAppManifest')) as {
-    url: string;
-    errors: { message: string }[];
-  };
-  expect(url).toBe(`${service.url}/manifest.json`);
-  expect(errors).toEqual([]);
-  await expect
-    .poll(async () => {
-      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-        installabilityErrors: { errorId: string }[];
-      };
-      return installabilityErrors.map((error) => error.errorId);
-    })
-    .toEqual([]);
+// A context of Playwright's own is a private window, which Chromium never offers to install
+// from ("in-incognito" in recent builds): this test opens a profile on disk instead.
+test('Chromium finds the web app installable', async ({ playwright, launchOptions, service }) => {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'verdalo-perfil-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-MX',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, service);
+    await passSplash(page);
+    const cdp = await context.newCDPSession(page);
+    const { url, errors } = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+    };
+    expect(url).toBe(`${service.url}/manifest.json`);
+    expect(errors).toEqual([]);
+    await expect
+      .poll(async () => {
+        const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+          installabilityErrors: { errorId: string }[];
+        };
+        return installabilityErrors.map((error) => error.errorId);
+      })
+      .toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
