@@ -6,6 +6,7 @@ import { expect, screenshot, test } from './support/fixtures';
 import {
   ERRORES,
   T,
+  appKeptOffline,
   availableCount,
   choose,
   copiasGuardadas,
@@ -28,15 +29,6 @@ const AVISO = /^Sin conexión · datos del \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
 /** The notice under the title of the home screen's or the map's app bar. */
 function aviso(page: Page, where: 'home' | 'mapa' = 'home') {
   return page.getByTestId(`${where}-sin-conexion`);
-}
-
-/** Waits until the web app's files are kept by its service worker. */
-async function appKeptOffline(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none'),
-    )
-    .toBe('activated');
 }
 
 test('without the service, a reload opens the app and the reports seen before, marked as copies; a retry brings the live data back', async ({
@@ -72,18 +64,25 @@ test('without the service, a reload opens the app and the reports seen before, m
   await page.getByTestId('punto-dialog').getByRole('button', { name: T.cerrar }).click();
   await page.getByTestId('mapa-atras').click();
 
-  // A week never seen has no copy: the usual message, and nothing to choose below.
+  // A week never seen has no copy: the usual message, nothing to choose below, and the
+  // selector below says that no copy of it is kept here.
   const otraSemana = (await offered(page, 'sem')).find((label) => label !== picked.sem);
   expect(otraSemana, 'the year has another week').toBeDefined();
   await choose(page, 'sem', otraSemana);
   await expect(page.getByText(ERRORES.network, { exact: true })).toBeVisible();
   await waitIdle(page);
   expect(await availableCount(page, 'tec')).toBe(0);
+  const sinCopia = page.getByTestId('selector-tec-sin-copia');
+  await expect(sinCopia).toHaveText(
+    'Sin conexión, y no hay una copia guardada de esta selección en este dispositivo.',
+  );
+  await expect(page.getByTestId('selector-sem-sin-copia')).toHaveCount(0);
   await screenshot(page, 'formulario-sin-conexion');
 
   await service.restart();
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect.poll(() => availableCount(page, 'tec')).toBeGreaterThan(0);
+  await expect(sinCopia).toHaveCount(0);
   await expect(aviso(page)).toHaveCount(0);
   expect(await shownValue(page, 'sem')).toBe(otraSemana);
 });

@@ -19,7 +19,7 @@ export type Asset = {
   svg: string;
 };
 
-const TEAL = '#009688';
+export const TEAL = '#009688';
 const TEAL_DARK = '#00695C';
 const TEAL_DEEP = '#004D40';
 const AMBER = '#FFC107';
@@ -35,7 +35,7 @@ const svgDoc = (width: number, height: number, body: string): string =>
 // Launcher icon: a leaf and a yellow sticky insect trap hanging beside it, on teal. Opaque
 // and full-bleed, since the launchers mask the corners themselves.
 
-function iconSvg(): string {
+export function iconSvg(): string {
   const leaf = 'M0 -360 C 200 -250 250 60 0 270 C -250 60 -200 -250 0 -360 Z';
   const veins = [-190, -80, 30, 140]
     .map((y) => `M0 ${y} Q 90 ${y - 40} 260 ${y - 150} M0 ${y} Q -90 ${y - 40} -260 ${y - 150}`)

@@ -13,7 +13,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CargaAplicaciones } from './controllers/get_aplicaciones';
 import { VigiaSesion } from './controllers/vigia_sesion';
-import { DialogHost, Overlays } from './platform/dialog_host';
+import { instalarAnilloDeFoco } from './platform/anillo_foco';
+import { DetrasDeLosDialogos, DialogHost, Overlays } from './platform/dialog_host';
 import { installGlobalErrorHandlers } from './platform/global_errors';
 import { registerOfflineShell } from './platform/offline_shell';
 import { createReplyStore } from './platform/reply_store';
@@ -127,6 +128,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens that replace the splash hand over with a fade.
 const FADE_IN = { animation: 'fade' } as const;
+const LOGIN_OPTIONS = { ...FADE_IN, title: Textos.login.titulo } as const;
+const MAPA_OPTIONS = { title: Textos.mapa.titulo } as const;
 
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -165,29 +168,32 @@ export function MyApp({ initialRouteName = 'Splash' }: { initialRouteName?: Rout
     <ErrorBoundary onRetry={() => overlays.closeAll()} theme={theme}>
       <PaperProvider theme={theme}>
         <SystemBars dark={theme.dark} background={theme.colors.background} />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          linking={LINKING}
-          documentTitle={{ formatter: () => Textos.app.titulo }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRouteName}
-            screenOptions={{ headerShown: false }}
-            screenListeners={screenListeners}
-            screenLayout={({ navigation, children }) => (
-              <SesionVigente vigente={!historial.esDeSesionAnterior(navigation.getState())}>
-                {/* A fault in one screen shows the message in its place; the app goes on. */}
-                <ErrorBoundary>{children}</ErrorBoundary>
-              </SesionVigente>
-            )}
+        <DetrasDeLosDialogos>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            linking={LINKING}
+            // The browser tab names the screen shown ("Inicio de sesión · VERDALO").
+            documentTitle={{ formatter: (options) => Textos.paginas.titulo(options?.title) }}
           >
-            <Stack.Screen name="Splash" component={routes.Splash} />
-            <Stack.Screen name="Login" component={routes.Login} options={FADE_IN} />
-            <Stack.Screen name="Home" component={routes.Home} options={FADE_IN} />
-            <Stack.Screen name="Mapa" component={routes.Mapa} />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={{ headerShown: false }}
+              screenListeners={screenListeners}
+              screenLayout={({ navigation, children }) => (
+                <SesionVigente vigente={!historial.esDeSesionAnterior(navigation.getState())}>
+                  {/* A fault in one screen shows the message in its place; the app goes on. */}
+                  <ErrorBoundary>{children}</ErrorBoundary>
+                </SesionVigente>
+              )}
+            >
+              <Stack.Screen name="Splash" component={routes.Splash} />
+              <Stack.Screen name="Login" component={routes.Login} options={LOGIN_OPTIONS} />
+              <Stack.Screen name="Home" component={routes.Home} options={FADE_IN} />
+              <Stack.Screen name="Mapa" component={routes.Mapa} options={MAPA_OPTIONS} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DetrasDeLosDialogos>
         <DialogHost />
       </PaperProvider>
     </ErrorBoundary>
@@ -259,6 +265,7 @@ export function main(): void {
   // Screen readers read the page in Spanish.
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'es';
+    instalarAnilloDeFoco(AppTheme.lightTheme.colores.anilloFoco);
   }
   registerOfflineShell();
   // Should this fail, the launch screen hides by itself at the first frame.

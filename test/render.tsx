@@ -50,9 +50,12 @@ export function routeHistory(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
-/** Gives the screen (window and device) a size; test/jest_setup.ts puts the first one back. */
-export function setWindow(width: number, height: number): void {
-  const size = { width, height, scale: 2, fontScale: 1 };
+/**
+ * Gives the screen (window and device) a size, and the user's text size as a factor of the
+ * normal one; test/jest_setup.ts puts the first ones back.
+ */
+export function setWindow(width: number, height: number, fontScale = 1): void {
+  const size = { width, height, scale: 2, fontScale };
   act(() => Dimensions.set({ window: size, screen: size }));
 }
 

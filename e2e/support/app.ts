@@ -159,6 +159,15 @@ export async function openTab(page: Page, tab: 'inicio' | 'perfil'): Promise<voi
   await page.getByTestId(`tab-${tab}`).click();
 }
 
+/** Waits until the web app's files are kept by its service worker. */
+export async function appKeptOffline(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none'),
+    )
+    .toBe('activated');
+}
+
 /**
  * The keys of the saved copies in the site's IndexedDB ([user id, request]), read without
  * ever creating the database (none while it lacks the app's stores).

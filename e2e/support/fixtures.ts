@@ -13,13 +13,19 @@ const TILE_PNG = Buffer.from(
   'base64',
 );
 
+/** What the app's error boundary logs when a screen fails to draw. */
+const SCREEN_FAULT = 'A screen failed to draw';
+
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'e2e-output', 'screenshots');
 
 interface Fixtures {
   /** How the test's service is seeded; `test.use({ serviceOptions })` changes it. */
   serviceOptions: ServiceOptions;
   service: RunningService;
-  /** Uncaught errors of the page and blocked loads; the test fails if any is left at its end. */
+  /**
+   * Uncaught errors of the page, screens that failed to draw, and blocked loads: every test
+   * of the app fails if any occurred, whatever it checks itself.
+   */
   pageErrors: string[];
 }
 
@@ -44,9 +50,10 @@ export const test = base.extend<Fixtures>({
         ),
       );
       page.on('console', (message) => {
-        if (message.type() === 'error' && message.text().startsWith('CSP blocked')) {
-          errors.push(message.text());
-        }
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        // A screen that failed to draw is shown a message in its place: still a fault.
+        if (text.startsWith('CSP blocked') || text.startsWith(SCREEN_FAULT)) errors.push(text);
       });
       await provide(errors);
       if (errors.length > 0) {

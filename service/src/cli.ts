@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_POINTS, DEFAULT_SEED } from './demo
 import { DEFAULT_TILES_URL } from '../../common/web_tiles';
 import { readSecret } from './secret_input';
 import { DEFAULT_REPLY_CACHE_BYTES } from './api_plugin';
-import { DEFAULT_STATEMENT_TIMEOUT_MS } from './pg_store';
+import { DEFAULT_PG_CONNECTIONS, DEFAULT_STATEMENT_TIMEOUT_MS } from './pg_store';
 import { defaultReadWorkers } from './read_workers';
 import {
   createService,
@@ -138,8 +138,12 @@ Serve options:
 ${LIMIT_FLAGS.map(usageLine).join('\n')}
   --stop-timeout-ms N         on SIGTERM/SIGINT, time left for replies under way (default ${DEFAULT_STOP_TIMEOUT_MS})
   --reply-cache-mb N          memory for cached replies, 0 for none (default ${DEFAULT_REPLY_CACHE_BYTES / 2 ** 20})
-  --read-workers N            threads that build points replies on SQLite, 0 for none (default
-                              ${defaultReadWorkers()} here); on PostgreSQL the server builds them
+  --read-workers N            threads that build points replies (on PostgreSQL the server writes
+                              them and a thread takes them in and compresses them), 0 for none
+                              (default ${defaultReadWorkers()} here)
+  --pg-connections N          PostgreSQL: connections this instance opens at most (default
+                              ${DEFAULT_PG_CONNECTIONS}, at least 2): one reads the data version, half of the rest
+                              serve the read workers, the others every other query
   --statement-timeout-ms N    PostgreSQL: a statement of a request that runs longer fails it,
                               0 for no limit (default ${DEFAULT_STATEMENT_TIMEOUT_MS})
 
@@ -241,6 +245,7 @@ async function serve(argv: string[]): Promise<void> {
       ...Object.fromEntries(LIMIT_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
       'reply-cache-mb': { type: 'string' },
       'read-workers': { type: 'string' },
+      'pg-connections': { type: 'string' },
       'statement-timeout-ms': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -290,6 +295,7 @@ async function serve(argv: string[]): Promise<void> {
     stopTimeoutMs: integer('stop-timeout-ms', values['stop-timeout-ms'], 1, DAY_MS),
     replyCacheBytes: cacheMb === undefined ? undefined : cacheMb * 2 ** 20,
     readWorkers: integer('read-workers', values['read-workers'], 0, 64),
+    maxConnections: integer('pg-connections', values['pg-connections'], 2, 1000),
     statementTimeoutMs: integer('statement-timeout-ms', values['statement-timeout-ms'], 0, DAY_MS),
     seedDemo: values['seed-demo']
       ? {

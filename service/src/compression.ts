@@ -8,19 +8,22 @@ export type Compressed = Exclude<Coding, 'identity'>;
 /** Below this size a compressed reply saves less than its headers and the CPU cost. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-// Brotli at quality 5 costs about what gzip at level 6 costs on a points reply and comes out
-// some 14 % smaller; higher qualities take several times longer for 1-3 % more.
+// Brotli at quality 4 takes about half the time of quality 5 on a points reply for some 7 %
+// more bytes, and is both faster and smaller than gzip at level 6: a reply made afresh while
+// its user waits is made twice as fast. Higher qualities take several times longer for 1-3 %.
 const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
 const brotliOptions = (size: number): zlib.BrotliOptions => ({
   params: {
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
 });
 
 const gzipAsync = promisify(zlib.gzip);
 const brotliAsync = promisify(zlib.brotliCompress);
+const gunzipAsync = promisify(zlib.gunzip);
+const unbrotliAsync = promisify(zlib.brotliDecompress);
 
 function weightOf(params: readonly string[]): number {
   for (const raw of params) {
@@ -39,8 +42,25 @@ function weightOf(params: readonly string[]): number {
  */
 export function acceptedCoding(header: string | readonly string[] | undefined): Coding {
   if (header === undefined) return 'identity';
+  if (typeof header !== 'string') return codingOf(header.join(','));
+  if (header.length > KNOWN_LENGTH) return codingOf(header);
+  // Each kind of client sends the same few headers: the answers are kept, a bounded number.
+  let coding = knownCodings.get(header);
+  if (coding === undefined) {
+    coding = codingOf(header);
+    if (knownCodings.size >= KNOWN_CODINGS) knownCodings.clear();
+    knownCodings.set(header, coding);
+  }
+  return coding;
+}
+
+const KNOWN_CODINGS = 64;
+const KNOWN_LENGTH = 200;
+const knownCodings = new Map<string, Coding>();
+
+function codingOf(header: string): Coding {
   const weights = new Map<string, number>();
-  for (const item of (typeof header === 'string' ? header : header.join(',')).split(',')) {
+  for (const item of header.split(',')) {
     const [name = '', ...params] = item.split(';');
     const coding = name.trim().toLowerCase();
     if (coding !== '') weights.set(coding === 'x-gzip' ? 'gzip' : coding, weightOf(params));
@@ -73,4 +93,9 @@ export function compress(plain: Buffer, coding: Compressed): Promise<Buffer> {
   return coding === 'br'
     ? brotliAsync(plain, brotliOptions(plain.length))
     : gzipAsync(plain, GZIP_OPTIONS);
+}
+
+/** The plain bytes of a compressed reply, undone on libuv's thread pool. */
+export function decompress(bytes: Buffer, coding: Compressed): Promise<Buffer> {
+  return coding === 'br' ? unbrotliAsync(bytes) : gunzipAsync(bytes);
 }

@@ -17,23 +17,38 @@ export interface DataVersion {
  * when another connection (another process, `user add`, a script) commits, and
  * `total_changes()` counts the rows this connection itself has written, less the rows that
  * `excluded` counts (sessions, which no reply is made from).
+ *
+ * The requests of one turn of the event loop share one read, made once the loop has taken in
+ * what arrived: it starts after every request it serves came in, so none of them misses a
+ * write its client has already seen answered.
  */
 export class SqliteDataVersion implements DataVersion {
-  private readonly statement: Statement<[], [number, number]>;
+  private readonly others: Statement<[], number>;
+  private readonly own: Statement<[], number>;
+  private shared: Promise<string> | undefined;
 
+  // Two statements: the pragma takes a read lock, the counter needs none, and together they
+  // cost less than one query that asks for both.
   constructor(
     db: Db,
     private readonly excluded: () => number = () => 0,
   ) {
-    this.statement = db
-      .prepare<[], [number, number]>(
-        'SELECT data_version, total_changes() FROM pragma_data_version',
-      )
-      .raw(true);
+    this.others = db.prepare<[], number>('PRAGMA data_version').pluck(true);
+    this.own = db.prepare<[], number>('SELECT total_changes()').pluck(true);
   }
 
-  current(): string {
-    const row = this.statement.get();
-    return row ? `${row[0]}.${row[1] - this.excluded()}` : '';
+  current(): Promise<string> {
+    this.shared ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        this.shared = undefined;
+        try {
+          const own = (this.own.get() ?? 0) - this.excluded();
+          resolve(`${this.others.get() ?? ''}.${own}`);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    return this.shared;
   }
 }

@@ -8,6 +8,8 @@ export type FormBody = {
 };
 
 function decode(component: string): string | undefined {
+  // Ids and dates carry nothing to undo.
+  if (component.indexOf('%') < 0 && component.indexOf('+') < 0) return component;
   try {
     return decodeURIComponent(component.replace(/\+/g, ' '));
   } catch {

@@ -9,8 +9,10 @@ import type { LoginLimiter, LoginLimits } from './login_limiter';
 import { PgLoginLimiter } from './pg_login_limiter';
 import { PgSessions } from './pg_sessions';
 import { migrate } from './pg_schema';
+import { connectionSettings, puntosJson } from './pg_puntos';
 import { withTransaction } from './pg_transaction';
 import type { CatalogueRow, MuestreoRow, Seleccion, UserRow } from './queries';
+import { defaultReadWorkers, ReadWorkers } from './read_workers';
 import type { Produced } from './reply_cache';
 import type { Store, StoreOptions } from './store';
 import { checkNewUser, UserError, type NewUser } from './users';
@@ -27,53 +29,8 @@ export function safeUrl(url: string): string {
   }
 }
 
-/**
- * A real as SQLite's CAST(real AS TEXT) spells it: the shortest text that reads back the same
- * (PostgreSQL's own output with extra_float_digits = 1), with ".0" on a whole number and its
- * mantissa, and an unsigned zero. The two agree on values of up to fifteen significant digits
- * below 1e15 in magnitude, which coordinates and distances are; beyond, SQLite writes
- * seventeen digits where PostgreSQL writes the shortest that reads back the same double.
- */
-function realText(column: string): string {
-  // Most values take the last branch: one conversion, no pattern.
-  return `CASE WHEN ${column} = 0 THEN '0.0'
-               WHEN abs(${column}) < 1e-4 OR abs(${column}) >= 1e15
-                 THEN regexp_replace(${column}::text, '^(-?[0-9]+)(e.*)?$', '\\1.0\\2')
-               WHEN ${column} = trunc(${column}) THEN ${column}::text || '.0'
-               ELSE ${column}::text END`;
-}
-
-/** A text as a JSON string, escaped as SQLite's JSON functions escape it. */
-function jsonText(column: string): string {
-  return `to_json(${column})::text`;
-}
-
 const SELECCION = `aplicacion_id = $1 AND actividad_id = $2 AND ano = $3 AND semana = $4
                    AND tecnico_id = $5 AND fecha = $6`;
-
-// The whole points reply in one text, keys in the order of the SQLite reply, every value a
-// JSON string. Two forms, because "muestreo_id IS NULL" and "= $7" each use the index and
-// "IS NOT DISTINCT FROM" would not.
-const puntosSql = (muestreo: 'IS NULL' | '= $7') => `
-  SELECT '{"total":' || count(*) || ',"registros":[' || coalesce(string_agg(
-           '{"id":"' || p.id ||
-           '","fecha":' || ${jsonText('p.fecha')} ||
-           ',"semana":"' || p.semana ||
-           '","ano":"' || p.ano ||
-           '","ubicacion":' || ${jsonText('p.ubicacion')} ||
-           ',"tecnico":' || t.nombre ||
-           ',"latitud":"' || ${realText('p.latitud')} ||
-           '","longitud":"' || ${realText('p.longitud')} ||
-           '","distancia_qr":"' || ${realText('p.distancia_qr')} ||
-           '","capturas":"' || p.capturas ||
-           '","fenologia":' || ${jsonText('p.fenologia')} ||
-           ',"problema":' || ${jsonText('p.problema')} || '}',
-           ',' ORDER BY p.id), '') || ']}' AS body
-    FROM puntos p,
-         (SELECT coalesce((SELECT ${jsonText('nombre')} FROM tecnicos WHERE id = $5), 'null')
-            AS nombre) t
-   WHERE p.aplicacion_id = $1 AND p.actividad_id = $2 AND p.ano = $3 AND p.semana = $4
-     AND p.tecnico_id = $5 AND p.fecha = $6 AND p.muestreo_id ${muestreo}`;
 
 const SQL = {
   user: `SELECT id::float8 AS id, username, name, apellido_paterno, apellido_materno, password_hash
@@ -113,16 +70,15 @@ const SQL = {
                WHERE m.id IN (SELECT muestreo_id FROM puntos
                                WHERE ${SELECCION} AND muestreo_id IS NOT NULL)
                ORDER BY m.id`,
-  puntosSinMuestreo: puntosSql('IS NULL'),
-  puntosDeMuestreo: puntosSql('= $7'),
 } as const;
 
 type Value = number | string | null;
 
 /**
- * The data version row, read on every cacheable request. Requests that arrive while a read is
- * under way share the next one: a read that began before a request came in could miss a write
- * its client has already seen answered, so it never serves that request.
+ * The data version row, read on every cacheable request, on a connection of its own. Requests
+ * that arrive while a read is under way share the next one: a read that began before a request
+ * came in could miss a write its client has already seen answered, so it never serves that
+ * request.
  */
 export class PgDataVersion implements DataVersion {
   private running: Promise<string> | undefined;
@@ -170,12 +126,7 @@ const IDENTITY_TABLES = [
 // Rows per INSERT … SELECT FROM unnest(…) of a bulk load.
 const LOAD_BATCH = 5_000;
 
-/**
- * How long one statement may run by default: a locked table or a runaway query fails its
- * request instead of holding a connection. A points reply of a million points takes about
- * 10 s to build.
- */
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
+export { DEFAULT_STATEMENT_TIMEOUT_MS } from './pg_puntos';
 
 /** A transaction without the statement time-out: bulk loads take as long as they need. */
 function untimed<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
@@ -185,6 +136,28 @@ function untimed<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promi
   });
 }
 
+export const DEFAULT_PG_CONNECTIONS = 20;
+
+/** How an instance's connections are shared out; see PgStore.open. */
+export function shareConnections(
+  total: number,
+  readWorkers: number,
+): { requests: number; threads: number; perThread: number } {
+  const points = readWorkers > 0 ? Math.floor((total - 1) / 2) : 0;
+  // A thread takes in and compresses a reply in less time than the server takes to write
+  // it: two queries each keep the server busy while the thread works.
+  const threads = Math.min(readWorkers, Math.max(1, Math.floor(points / 2)), points);
+  const perThread = threads > 0 ? Math.floor(points / threads) : 0;
+  return { requests: Math.max(1, total - 1 - threads * perThread), threads, perThread };
+}
+
+/** A pool whose idle connections the server may drop without taking the process down. */
+function poolOf(config: PoolConfig): Pool {
+  const pool = new Pool(config);
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 export class PgStore implements Store {
   readonly kind = 'postgres';
   readonly dataVersion: PgDataVersion;
@@ -192,39 +165,51 @@ export class PgStore implements Store {
 
   private constructor(
     readonly pool: Pool,
+    private readonly versionPool: Pool,
+    private readonly workers: ReadWorkers | undefined,
     readonly description: string,
   ) {
-    this.dataVersion = new PgDataVersion(pool);
+    this.dataVersion = new PgDataVersion(versionPool);
     this.sessions = new PgSessions(pool);
   }
 
-  /** Connects, and brings the schema up to date before anything else uses it. */
+  /**
+   * Connects, and brings the schema up to date before anything else uses it. Of the
+   * `maxConnections` this instance opens at most, one reads the data version, so that a cached
+   * reply never waits behind other queries; half of the rest build points replies on the read
+   * workers, whose threads also decode and compress them; the others serve every other query.
+   */
   static async open(url: string, options: StoreOptions = {}): Promise<PgStore> {
-    const config: PoolConfig = {
-      connectionString: url,
-      max: options.maxConnections ?? 10,
-      // The reals' text relies on the shortest round-trip output, whatever the server's default.
-      options:
-        '-c extra_float_digits=1 ' +
-        `-c statement_timeout=${options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS}`,
-      application_name: 'verdalo-service',
-      // A server that does not answer fails the request instead of holding it.
-      connectionTimeoutMillis: 10_000,
-    };
-    const pool = new Pool(config);
-    // An idle connection that the server drops must not take the process down.
-    pool.on('error', () => undefined);
+    const timeout = options.statementTimeoutMs;
+    const total = Math.max(2, options.maxConnections ?? DEFAULT_PG_CONNECTIONS);
+    const share = shareConnections(total, options.readWorkers ?? defaultReadWorkers());
+    const pool = poolOf(connectionSettings(url, share.requests, timeout));
     try {
       await migrate(pool);
     } catch (error) {
       await pool.end();
       throw error;
     }
-    return new PgStore(pool, safeUrl(url));
+    const workers =
+      share.threads > 0
+        ? new ReadWorkers(
+            {
+              kind: 'postgres',
+              settings: connectionSettings(url, share.perThread, timeout),
+            },
+            share.threads,
+          )
+        : undefined;
+    const versionPool = poolOf(connectionSettings(url, 1, timeout));
+    return new PgStore(pool, versionPool, workers, safeUrl(url));
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    try {
+      await this.workers?.close();
+    } finally {
+      await Promise.all([this.pool.end(), this.versionPool.end()]);
+    }
   }
 
   async user(username: string): Promise<UserRow | undefined> {
@@ -267,22 +252,18 @@ export class PgStore implements Store {
     ]) as Promise<MuestreoRow[]>;
   }
 
-  /** The points reply; the server builds it, so only compressing is left to this process. */
+  /** The points reply; the server builds it, and a read worker takes and compresses it. */
   async puntos(seleccion: Seleccion, accepted: Coding): Promise<Produced> {
+    if (this.workers) return this.workers.puntos(seleccion, accepted);
     const plain = await this.puntosJson(seleccion);
     const coding = codingFor(accepted, plain.length);
     if (coding === 'identity') return { plain };
-    return { plain, encoded: { coding, bytes: await compress(plain, coding) } };
+    return { encoded: { coding, bytes: await compress(plain, coding) } };
   }
 
   /** The whole points reply as UTF-8 JSON bytes, points in id order. */
-  async puntosJson(p: Seleccion): Promise<Buffer> {
-    const base: Value[] = [p.aplicacion_id, p.actividad_id, p.ano, p.semana, p.tecnico_id, p.fecha];
-    const { rows } = await this.pool.query<{ body: string }>(
-      p.reg_id === 0 ? SQL.puntosSinMuestreo : SQL.puntosDeMuestreo,
-      p.reg_id === 0 ? base : [...base, p.reg_id],
-    );
-    return Buffer.from(rows[0]?.body ?? '{"total":0,"registros":[]}');
+  puntosJson(p: Seleccion): Promise<Buffer> {
+    return puntosJson(this.pool, p);
   }
 
   /** True when the database holds neither users nor points (a fresh one). */

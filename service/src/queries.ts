@@ -81,13 +81,12 @@ const SQL = {
                                  AND tecnico_id = @tecnico_id AND fecha = @fecha
                                  AND muestreo_id IS NOT NULL)
                ORDER BY m.id`,
-  // Ten thousand points are ten thousand objects: SQLite writes their JSON itself and hands
-  // it over as bytes, several times faster than passing each value through JavaScript. Every
+  // Ten thousand points are ten thousand objects: SQLite writes the whole reply itself and
+  // hands it over as bytes, several times faster than passing each value through JavaScript. Every
   // value is text; reals go out in CAST's shortest round-trip form (the data holds no tiny
   // magnitudes that would come out in exponent form). The technician is the same for the
   // whole selection, so the name is looked up once rather than joined per point.
-  puntos: `SELECT count(*) AS total,
-                  CAST(json_group_array(json_object(
+  puntos: `SELECT CAST('{"total":' || count(*) || ',"registros":' || json_group_array(json_object(
                     'id', CAST(p.id AS TEXT),
                     'fecha', p.fecha,
                     'semana', CAST(p.semana AS TEXT),
@@ -99,7 +98,7 @@ const SQL = {
                     'distancia_qr', CAST(p.distancia_qr AS TEXT),
                     'capturas', CAST(p.capturas AS TEXT),
                     'fenologia', p.fenologia,
-                    'problema', p.problema)) AS BLOB) AS registros
+                    'problema', p.problema)) || '}' AS BLOB) AS body
              FROM (SELECT * FROM puntos
                     WHERE aplicacion_id = @aplicacion_id AND actividad_id = @actividad_id
                       AND ano = @ano AND semana = @semana AND tecnico_id = @tecnico_id
@@ -154,12 +153,8 @@ export class Consultas {
     const row = this.statements.puntos.get({
       ...rest,
       muestreo_id: reg_id === 0 ? null : reg_id,
-    }) as { total: number; registros: Buffer };
-    return Buffer.concat([
-      Buffer.from(`{"total":${row.total},"registros":`),
-      row.registros,
-      Buffer.from('}'),
-    ]);
+    }) as { body: Buffer };
+    return row.body;
   }
 
   private all(name: keyof typeof SQL, params: Params | object): CatalogueRow[] {

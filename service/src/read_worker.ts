@@ -3,16 +3,17 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { codingFor, compressSync } from './compression';
 import { Consultas } from './queries';
 import {
+  builtReply,
+  CLOSE,
   describeError,
   type WorkerReply,
   type WorkerRequest,
   type WorkerSetup,
 } from './read_workers';
 
-const { dbFile } = workerData as WorkerSetup;
+const { dbFile } = workerData as Extract<WorkerSetup, { kind: 'sqlite' }>;
 
 function open(): Database.Database {
   try {
@@ -25,30 +26,20 @@ function open(): Database.Database {
   }
 }
 
-const q = new Consultas(open());
+const db = open();
+const q = new Consultas(db);
 
-/** The bytes in an ArrayBuffer of their own, which can be handed over without a copy. */
-function own(bytes: Buffer): Uint8Array<ArrayBuffer> {
-  const whole =
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer;
-  return whole ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes);
-}
-
-parentPort?.on('message', ({ id, seleccion, accepted }: WorkerRequest) => {
-  let reply: WorkerReply;
+parentPort?.on('message', (message: WorkerRequest | typeof CLOSE) => {
+  if (message === CLOSE) {
+    db.close();
+    process.exit(0);
+  }
+  const { id, seleccion, accepted } = message;
   try {
-    const plain = own(q.puntosJson(seleccion));
-    const coding = codingFor(accepted, plain.length);
-    const encoded =
-      coding === 'identity'
-        ? undefined
-        : { coding, bytes: own(compressSync(Buffer.from(plain.buffer), coding)) };
-    reply = { id, plain, encoded };
-    parentPort?.postMessage(reply, encoded ? [plain.buffer, encoded.bytes.buffer] : [plain.buffer]);
+    const { reply, transfer } = builtReply(id, q.puntosJson(seleccion), accepted);
+    parentPort?.postMessage(reply, transfer);
   } catch (error) {
-    reply = { id, error: describeError(error) };
+    const reply: WorkerReply = { id, error: describeError(error) };
     parentPort?.postMessage(reply);
   }
 });

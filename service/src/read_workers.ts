@@ -1,16 +1,19 @@
 // A small pool of worker threads that build points replies off the event loop, each over its
-// own read-only connection (WAL lets them read while another process writes).
+// own connections: a read-only one to the SQLite file (WAL lets them read while another
+// process writes), or a few to the PostgreSQL server, which writes the JSON itself while the
+// thread takes it in and compresses it.
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Coding, Compressed } from './compression';
+import type { PoolConfig } from 'pg';
+
+import { codingFor, compressSync, type Coding, type Compressed } from './compression';
 import type { Seleccion } from './queries';
 import type { Produced } from './reply_cache';
 
-export interface WorkerSetup {
-  dbFile: string;
-}
+export type WorkerSetup =
+  { kind: 'sqlite'; dbFile: string } | { kind: 'postgres'; settings: PoolConfig };
 
 export interface WorkerRequest {
   id: number;
@@ -18,12 +21,10 @@ export interface WorkerRequest {
   accepted: Coding;
 }
 
+// A compressed reply comes without its plain bytes: the service keeps only what it sends.
 export type WorkerReply =
-  | {
-      id: number;
-      plain: Uint8Array;
-      encoded?: { coding: Compressed; bytes: Uint8Array };
-    }
+  | { id: number; plain: Uint8Array }
+  | { id: number; encoded: { coding: Compressed; bytes: Uint8Array } }
   | { id: number; error: string };
 
 interface Job {
@@ -36,12 +37,18 @@ interface Slot {
   jobs: Map<number, Job>;
 }
 
-/** One thread fewer than the machine has, at most four: the event loop keeps a core. */
+/**
+ * One thread fewer than the machine has, at most four: the event loop keeps a core, and each
+ * thread holds on to some 60-90 MiB that its megabyte replies leave behind in the allocator.
+ */
 export function defaultReadWorkers(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
-const WORKER_FILE = path.join(__dirname, `read_worker${path.extname(__filename)}`);
+const WORKER_FILES = {
+  sqlite: path.join(__dirname, `read_worker${path.extname(__filename)}`),
+  postgres: path.join(__dirname, `pg_read_worker${path.extname(__filename)}`),
+} as const;
 
 /** An error's message and code, whatever was thrown (a thread's errors arrive as copies). */
 export function describeError(error: unknown): string {
@@ -55,8 +62,51 @@ export function describeError(error: unknown): string {
   return text ?? tag ?? String(error);
 }
 
+/** The bytes in an ArrayBuffer of their own, which can be handed over without a copy. */
+function own(bytes: Buffer): Uint8Array<ArrayBuffer> {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes);
+}
+
+/**
+ * In a read worker: the reply for job `id` from its plain bytes, compressed here when `accepted`
+ * asks for it, with the buffer to move rather than copy to the service's thread.
+ */
+export function builtReply(
+  id: number,
+  plain: Buffer,
+  accepted: Coding,
+): { reply: WorkerReply; transfer: ArrayBuffer[] } {
+  const coding = codingFor(accepted, plain.length);
+  if (coding === 'identity') {
+    const bytes = own(plain);
+    return { reply: { id, plain: bytes }, transfer: [bytes.buffer] };
+  }
+  const bytes = own(compressSync(plain, coding));
+  return { reply: { id, encoded: { coding, bytes } }, transfer: [bytes.buffer] };
+}
+
 function bufferOf(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+const YOUNG_GENERATION_MB = 4;
+
+/** What the service tells a read worker to end with: finish its jobs, close its connections. */
+export const CLOSE = 'close';
+
+// A thread that does not end on its own in this time is stopped where it is.
+const CLOSE_GRACE_MS = 2_000;
+
+async function stopThread(worker: Worker): Promise<void> {
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  worker.postMessage(CLOSE);
+  const timer = setTimeout(() => void worker.terminate(), CLOSE_GRACE_MS);
+  await exited;
+  clearTimeout(timer);
 }
 
 export class ReadWorkers {
@@ -66,7 +116,7 @@ export class ReadWorkers {
 
   /** Threads start when the load asks for them, up to `size`. */
   constructor(
-    private readonly dbFile: string,
+    private readonly setup: WorkerSetup,
     private readonly size: number,
   ) {}
 
@@ -85,7 +135,7 @@ export class ReadWorkers {
   async close(): Promise<void> {
     this.closed = true;
     const slots = this.slots.splice(0);
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(slots.map((slot) => stopThread(slot.worker)));
     for (const slot of slots) this.fail(slot, new Error('the read workers are closed'));
   }
 
@@ -98,15 +148,19 @@ export class ReadWorkers {
   }
 
   private spawn(): Slot {
-    const workerData: WorkerSetup = { dbFile: this.dbFile };
+    const workerData = this.setup;
+    const file = WORKER_FILES[this.setup.kind];
+    // A thread's objects live for one reply at most: a small young generation is collected
+    // often and keeps little resident (large values go to their own space whatever its size).
+    const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB };
     // Run from TypeScript sources (tsx, Jest), a thread needs the same on-the-fly compiler.
-    const worker = WORKER_FILE.endsWith('.ts')
+    const worker = file.endsWith('.ts')
       ? new Worker(
           `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
-            `require(${JSON.stringify(WORKER_FILE)});`,
-          { eval: true, workerData },
+            `require(${JSON.stringify(file)});`,
+          { eval: true, workerData, resourceLimits },
         )
-      : new Worker(WORKER_FILE, { workerData });
+      : new Worker(file, { workerData, resourceLimits });
     const slot: Slot = { worker, jobs: new Map() };
     worker.on('message', (reply: WorkerReply) => {
       const job = slot.jobs.get(reply.id);
@@ -116,13 +170,11 @@ export class ReadWorkers {
         job.reject(new Error(reply.error));
         return;
       }
-      job.resolve({
-        plain: bufferOf(reply.plain),
-        encoded: reply.encoded && {
-          coding: reply.encoded.coding,
-          bytes: bufferOf(reply.encoded.bytes),
-        },
-      });
+      job.resolve(
+        'encoded' in reply
+          ? { encoded: { coding: reply.encoded.coding, bytes: bufferOf(reply.encoded.bytes) } }
+          : { plain: bufferOf(reply.plain) },
+      );
     });
     // A thread that dies takes only its own jobs with it; the next request starts another.
     const retire = (error: Error) => {

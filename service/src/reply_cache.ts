@@ -1,13 +1,13 @@
-// The encoded bytes of each distinct reply, plain and compressed, kept while the data they
-// came from is unchanged and while they are among the most recently used.
-import { codingFor, compress, type Coding, type Compressed } from './compression';
+// The encoded bytes of each distinct reply, kept while the data they came from is unchanged
+// and while they are among the most recently used. A reply made compressed is kept only in that
+// form: its plain bytes, many times larger, are decoded from it if a request ever asks for them.
+import { codingFor, compress, decompress, type Coding, type Compressed } from './compression';
 import type { DataVersion } from './data_version';
 
-/** A freshly made reply: its bytes, and the compressed form when it was made with them. */
-export interface Produced {
-  plain: Buffer;
-  encoded?: { coding: Compressed; bytes: Buffer };
-}
+/** A freshly made reply: its plain bytes, or only its compressed form when it was made so. */
+export type Produced =
+  | { plain: Buffer; encoded?: undefined }
+  | { plain?: undefined; encoded: { coding: Compressed; bytes: Buffer } };
 
 export interface Served {
   body: Buffer;
@@ -19,7 +19,10 @@ export type Producer = (accepted: Coding) => Promise<Produced>;
 
 interface Entry {
   key: string;
-  plain: Promise<Buffer>;
+  /** Settles once the maker is done: then the plain bytes or one compressed form are known. */
+  made: Promise<void>;
+  /** The plain bytes, as made or as decoded once a request needed them. */
+  plain: Promise<Buffer> | undefined;
   codings: Map<Compressed, Promise<Buffer>>;
   /** Bytes counted against the bound (0 while the reply is being made). */
   bytes: number;
@@ -30,13 +33,10 @@ const ENTRY_OVERHEAD = 256;
 
 /** The reply in the coding asked for, compressing when the maker did not. */
 async function servedOf(produced: Produced, accepted: Coding): Promise<Served> {
+  if (produced.encoded) return { body: produced.encoded.bytes, coding: produced.encoded.coding };
   const coding = codingFor(accepted, produced.plain.length);
   if (coding === 'identity') return { body: produced.plain, coding };
-  const body =
-    produced.encoded?.coding === coding
-      ? produced.encoded.bytes
-      : await compress(produced.plain, coding);
-  return { body, coding };
+  return { body: await compress(produced.plain, coding), coding };
 }
 
 export class ReplyCache {
@@ -70,7 +70,12 @@ export class ReplyCache {
     } else {
       entry = this.create(key, accepted, produce);
     }
-    const plain = await entry.plain;
+    await entry.made;
+    if (accepted !== 'identity') {
+      const known = entry.codings.get(accepted);
+      if (known) return { body: await known, coding: accepted };
+    }
+    const plain = await this.plainOf(entry);
     const coding = codingFor(accepted, plain.length);
     if (coding === 'identity') return { body: plain, coding };
     return { body: await this.encoded(entry, plain, coding), coding };
@@ -95,23 +100,43 @@ export class ReplyCache {
   }
 
   private create(key: string, accepted: Coding, produce: Producer): Entry {
-    const codings = new Map<Compressed, Promise<Buffer>>();
-    const made = produce(accepted);
-    const plain = made.then((m) => {
-      if (m.encoded) codings.set(m.encoded.coding, Promise.resolve(m.encoded.bytes));
-      return m.plain;
-    });
-    const entry: Entry = { key, plain, codings, bytes: 0 };
-    this.entries.set(key, entry);
-    made.then(
-      (m) =>
-        this.count(
-          entry,
-          ENTRY_OVERHEAD + key.length * 2 + m.plain.length + (m.encoded?.bytes.length ?? 0),
-        ),
-      () => this.drop(entry),
+    const entry: Entry = {
+      key,
+      made: Promise.resolve(),
+      plain: undefined,
+      codings: new Map(),
+      bytes: 0,
+    };
+    entry.made = produce(accepted).then(
+      (m) => {
+        if (m.encoded) entry.codings.set(m.encoded.coding, Promise.resolve(m.encoded.bytes));
+        else entry.plain = Promise.resolve(m.plain);
+        const bytes = m.encoded ? m.encoded.bytes.length : m.plain.length;
+        this.count(entry, ENTRY_OVERHEAD + key.length * 2 + bytes);
+      },
+      (error: unknown) => {
+        this.drop(entry);
+        throw error;
+      },
     );
+    this.entries.set(key, entry);
     return entry;
+  }
+
+  /** The plain bytes of a reply kept compressed: decoded once, then kept beside it. */
+  private plainOf(entry: Entry): Promise<Buffer> {
+    if (entry.plain) return entry.plain;
+    const [coding, bytes] = entry.codings.entries().next().value ?? [];
+    if (!coding || !bytes) return Promise.reject(new Error('a cached reply has no bytes'));
+    const decoded = bytes.then((b) => decompress(b, coding));
+    entry.plain = decoded;
+    decoded.then(
+      (plain) => this.count(entry, plain.length),
+      () => {
+        if (entry.plain === decoded) entry.plain = undefined;
+      },
+    );
+    return decoded;
   }
 
   private encoded(entry: Entry, plain: Buffer, coding: Compressed): Promise<Buffer> {

@@ -18,6 +18,7 @@ import { MENSAJES } from './mensajes';
 import { HttpError, pathOf, sendJson } from './replies';
 import { openStore } from './open_store';
 import type { RequestLimits } from './request_limiter';
+import { stdoutLog } from './request_log';
 import { DEFAULT_SESSION_SETTINGS, Sessions, type SessionSettings } from './sessions';
 import type { Store, StoreOptions } from './store';
 import { webPlugin } from './web_plugin';
@@ -60,10 +61,26 @@ export interface AppOptions {
   requestLimits?: Partial<RequestLimits>;
   /** The clock of sessions and request limits (tests hand in their own). */
   now?: () => number;
-  /** Receives one JSON line per request and per refused connection; defaults to stdout. */
+  /**
+   * Receives one JSON line per request and per refused connection; by default they go to
+   * stdout, written off the event loop.
+   */
   log?: (line: string) => void;
   /** Receives one JSON line per server fault; defaults to stderr. */
   logError?: (line: string) => void;
+}
+
+let lastMs = 0;
+let lastIso = '';
+
+/** The time in ISO form, formatted once per millisecond however many requests end in it. */
+function isoNow(): string {
+  const now = Date.now();
+  if (now !== lastMs) {
+    lastMs = now;
+    lastIso = new Date(now).toISOString();
+  }
+  return lastIso;
 }
 
 export const DEFAULT_STOP_TIMEOUT_MS = 10_000;
@@ -102,13 +119,15 @@ export interface RunningService {
  * web build (web_plugin).
  */
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
-  const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
+  // Standard output's lines are written off the event loop; a stop lets them out first.
+  const stdout = options.log ? undefined : stdoutLog();
+  const log = options.log ?? ((line: string) => stdout?.write(line));
   const logError = options.logError ?? ((line: string) => void process.stderr.write(line + '\n'));
 
   const logRequest = (req: FastifyRequest, reply: FastifyReply) =>
     log(
       JSON.stringify({
-        time: new Date().toISOString(),
+        time: isoNow(),
         method: req.method,
         path: pathOf(req.url),
         status: reply.statusCode,
@@ -138,6 +157,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   await app.register(formbody, { parser: parseForm });
 
   app.addHook('onResponse', async (req, reply) => logRequest(req, reply));
+  if (stdout) app.addHook('onClose', () => stdout.flush());
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;

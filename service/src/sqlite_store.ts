@@ -30,7 +30,8 @@ export class SqliteStore implements Store {
     this.dataVersion = new SqliteDataVersion(db, () => this.sessions.changes);
     // Threads need a file of their own to open; an in-memory database is read where it is.
     const threads = db.memory ? 0 : (options.readWorkers ?? defaultReadWorkers());
-    this.workers = threads > 0 ? new ReadWorkers(db.name, threads) : undefined;
+    this.workers =
+      threads > 0 ? new ReadWorkers({ kind: 'sqlite', dbFile: db.name }, threads) : undefined;
   }
 
   static open(file: string, options: StoreOptions = {}): SqliteStore {

@@ -15,9 +15,9 @@ import type { NewUser } from './users';
 export interface StoreOptions {
   /** Create a missing SQLite file (a PostgreSQL database must exist already). */
   create?: boolean;
-  /** SQLite: threads that build points replies, 0 for none. */
+  /** Threads that build points replies, 0 for none. */
   readWorkers?: number;
-  /** PostgreSQL: connections this instance keeps at most. */
+  /** PostgreSQL: connections this instance opens at most, whatever they are for. */
   maxConnections?: number;
   /** PostgreSQL: how long one statement may run, in milliseconds; 0 for no limit. */
   statementTimeoutMs?: number;

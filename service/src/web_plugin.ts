@@ -4,8 +4,9 @@
 // beside a file (`<file>.br`, compressed harder than a start can afford) is sent as it is.
 // File names that carry their content hash are cached for good; everything else, index.html
 // above all, is revalidated on each use.
-// Any other page path gets index.html so that the app's routes load; without a build,
-// unknown paths get the JSON 404.
+// Any other page path gets index.html so that the app's routes load; a file the build does not
+// hold (a name with an extension) gets the JSON 404, never the page in its place. Without a
+// build, unknown paths get the JSON 404.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
@@ -184,6 +185,12 @@ function sendFile(
   return reply.code(200).send(variant.body);
 }
 
+/** An address of the app's pages (/inicio, /mapa): its last segment names no file. */
+function isPagePath(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0] ?? '';
+  return path.posix.extname(pathname) === '';
+}
+
 export const webPlugin = fp<WebOptions>(
   async (app, options) => {
     const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
@@ -218,7 +225,7 @@ export const webPlugin = fp<WebOptions>(
       app.get(route.replace(/:/g, '::'), async (req, reply) => sendFile(req, reply, file, policy));
     }
     app.setNotFoundHandler(async (req, reply) => {
-      if (req.method === 'GET' || req.method === 'HEAD') {
+      if ((req.method === 'GET' || req.method === 'HEAD') && isPagePath(req.url)) {
         return sendFile(req, reply, index, policy);
       }
       return sendJson(reply, 404, { error: MENSAJES.rutaNoEncontrada });

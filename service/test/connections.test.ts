@@ -195,8 +195,11 @@ it('serves a normal client while one address holds 300 stalled connections', asy
   }
 });
 
+/** Requests sent at once on the stalled connection. */
+const PIPELINED = 6;
+
 it('cuts a reply that its client stops reading after the idle time-out, and logs it', async () => {
-  // A reply far larger than what the sockets' buffers take in.
+  // A dense selection: one reply of about 18 MB.
   const service = await launch('service', [
     ...['--db', path.join(dir, 'dense.sqlite'), '--port', '0', '--idle-timeout-ms', '1000'],
     ...['--seed-demo', '--points', '0', '--dense-selection', '60000'],
@@ -207,12 +210,15 @@ it('cuts a reply that its client stops reading after the idle time-out, and logs
   expect(token).toEqual(expect.any(String));
   const from = '127.0.5.1';
   const client = await connect(service.port, from);
-  client.socket.write(
-    `POST ${API_PREFIX}getPuntos HTTP/1.1\r\nHost: verdalo\r\nAuthorization: Bearer ${token}\r\n` +
-      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${fields.length}\r\n\r\n` +
-      fields,
-  );
   client.socket.pause();
+  // Loopback buffers can take in one whole reply (a receive buffer grows to tcp_rmem's
+  // maximum, 32 MB on some kernels), and a reply handed whole to the kernel is finished, not
+  // stalled. Pipelined requests put more behind it than any buffer holds.
+  const request =
+    `POST ${API_PREFIX}getPuntos HTTP/1.1\r\nHost: verdalo\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${fields.length}\r\n\r\n` +
+    fields;
+  client.socket.write(request.repeat(PIPELINED));
   await waitUntil(() => eventsFor(service, from).length > 0, 'the service to cut the reply');
   expect(eventsFor(service, from)).toEqual([
     expect.objectContaining({ event: 'connection closed', reason: 'idle too long' }),

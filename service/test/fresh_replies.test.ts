@@ -106,23 +106,58 @@ describe('SqliteDataVersion', () => {
     try {
       const sessions = new SqliteSessions(own);
       const version = new SqliteDataVersion(own, () => sessions.changes);
-      const seen = new Set([version.current()]);
-      const step = (what: () => void) => {
+      const seen = new Set([await version.current()]);
+      const step = async (what: () => void) => {
         what();
-        const now = version.current();
+        const now = await version.current();
         const moved = !seen.has(now);
         seen.add(now);
         return moved;
       };
-      expect(step(() => own.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
-      expect(step(() => other.prepare('DELETE FROM puntos WHERE id = 1').run())).toBe(true);
-      expect(step(() => own.prepare('DELETE FROM puntos WHERE id = 2').run())).toBe(true);
-      expect(step(() => other.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
+      expect(await step(() => own.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
+      expect(await step(() => other.prepare('DELETE FROM puntos WHERE id = 1').run())).toBe(true);
+      expect(await step(() => own.prepare('DELETE FROM puntos WHERE id = 2').run())).toBe(true);
+      expect(await step(() => other.prepare('SELECT count(*) FROM puntos').get())).toBe(false);
       // Sessions written by the service itself: a login, a use, a logout.
-      expect(step(() => void sessions.create('a'.repeat(64), 1, 1))).toBe(false);
-      expect(step(() => void sessions.touch(1, 2))).toBe(false);
-      expect(step(() => void sessions.revoke('a'.repeat(64)))).toBe(false);
-      expect(step(() => own.prepare('DELETE FROM puntos WHERE id = 3').run())).toBe(true);
+      expect(await step(() => void sessions.create('a'.repeat(64), 1, 1))).toBe(false);
+      expect(await step(() => void sessions.touch(1, 2))).toBe(false);
+      expect(await step(() => void sessions.revoke('a'.repeat(64)))).toBe(false);
+      expect(await step(() => own.prepare('DELETE FROM puntos WHERE id = 3').run())).toBe(true);
+      // After the log is emptied and starts again from its first frame, writes still move it.
+      other.pragma('wal_checkpoint(TRUNCATE)');
+      await step(() => undefined);
+      for (const by of [other, own, other]) {
+        const write = by.prepare('UPDATE tecnicos SET nombre = nombre || ? WHERE id = 1');
+        expect(await step(() => write.run('.'))).toBe(true);
+        expect(await step(() => own.prepare('SELECT nombre FROM tecnicos').all())).toBe(false);
+      }
+    } finally {
+      own.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the requests of one turn with one read, taken after the last of them came in', async () => {
+    const dir = tempDir();
+    const dbFile = path.join(dir, 'version.sqlite');
+    await writeFixture(dbFile);
+    const own = openDatabase(dbFile);
+    const other = openDatabase(dbFile);
+    try {
+      const version = new SqliteDataVersion(own);
+      const before = await version.current();
+      const first = version.current();
+      // A write between two requests of the same turn is seen by both.
+      other.prepare('DELETE FROM puntos WHERE id = 1').run();
+      const second = version.current();
+      expect(second).toBe(first);
+      expect(await first).not.toBe(before);
+      // The next turn reads again.
+      const after = await version.current();
+      expect(after).toBe(await first);
+      other.prepare('DELETE FROM puntos WHERE id = 2').run();
+      expect(await version.current()).not.toBe(after);
     } finally {
       own.close();
       other.close();

@@ -89,6 +89,26 @@ describe('ReplyCache', () => {
     expect(made).toEqual(['a']);
   });
 
+  it('keeps a reply made compressed in that form only, decoding it once for other codings', async () => {
+    const { cache, made } = setup();
+    const plain = body('z', 1);
+    const br = zlib.brotliCompressSync(plain);
+    const maker = async (): Promise<Produced> => {
+      made.push('z');
+      return { encoded: { coding: 'br', bytes: br } };
+    };
+    expect((await cache.serve('z', 'br', maker)).body).toBe(br);
+    expect(cache.size.bytes).toBeLessThan(plain.length);
+    const [asked, gzip] = await Promise.all([
+      cache.serve('z', 'identity', maker),
+      cache.serve('z', 'gzip', maker),
+    ]);
+    expect(asked.body.equals(plain)).toBe(true);
+    expect(zlib.gunzipSync(gzip.body).equals(plain)).toBe(true);
+    expect((await cache.serve('z', 'identity', maker)).body).toBe(asked.body);
+    expect(made).toEqual(['z']);
+  });
+
   it('leaves small replies uncompressed whatever the request accepts', async () => {
     const { cache, maker } = setup();
     const served = await cache.serve('tiny', 'br', maker('tiny', 10));

@@ -26,6 +26,8 @@ const FILES: Record<string, string | Buffer> = {
   'assets/imgs/pos.3ae096b2c76649b150029c9b7aa61cf8@2x.png': Buffer.alloc(4096, 7),
   'favicon.ico': ICON,
   'favicon.ico.br': brotliCompressSync(Buffer.alloc(2048, 2)),
+  'manifest.json': '{"name":"VERDALO","display":"standalone"}',
+  'robots.txt': 'User-agent: *\nAllow: /\n',
 };
 const JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const PNG = '/assets/imgs/pos.3ae096b2c76649b150029c9b7aa61cf8@2x.png';
@@ -59,10 +61,15 @@ describe('files of the build', () => {
     [JS, /^text\/javascript/, IMMUTABLE], // the bundle's name carries its hash
     [PNG, /^image\/png$/, IMMUTABLE],
     ['/favicon.ico', /^image\/x-icon$/, 'no-cache'],
+    // The files a browser and a crawler ask for by name, not the page in their place.
+    ['/manifest.json', /^application\/json/, 'no-cache'],
+    ['/robots.txt', /^text\/plain/, 'no-cache'],
   ])('%s: %s, %s, and the safe headers', async (route, type, cacheControl) => {
     const reply = await request(service.url + route);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toMatch(type);
+    const file = FILES[route.slice(1)];
+    if (file !== undefined) expect(reply.body).toEqual(Buffer.from(file));
     expect(reply.headers['cache-control']).toBe(cacheControl);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['x-frame-options']).toBe('DENY');
@@ -101,7 +108,11 @@ describe('files of the build', () => {
     const bundle = await request(service.url + JS, { headers: { 'accept-encoding': 'br' } });
     expect(bundle.body).toEqual(BUNDLE_BR);
     const form = await request(`${service.url + JS}.br`, { headers: { 'accept-encoding': 'br' } });
-    expect(form.headers['content-type']).toMatch(/^text\/html/);
+    // No file of that name: the JSON 404 of a file the build lacks, never the compressed bytes.
+    expect([form.status, form.headers['content-type']]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+    ]);
   });
 
   it('leaves out a brotli form that holds another file', async () => {
@@ -164,6 +175,8 @@ describe('what is not a file', () => {
     ['GET', '/kestrova.php/verdalo/login', 405],
     ['GET', '/kestrova.php/otra', 404],
     ['POST', '/otra', 404],
+    ['GET', '/falta.js', 404], // a file the build lacks is not a page of the app
+    ['GET', '/assets/falta.png?v=1', 404],
     ['GET', '/%ZZ', 400], // badly encoded URLs are refused, and not echoed
     ['GET', '/kestrova.php/verdalo/login%ZZ', 400],
     ['POST', '/Mapa/%E0%A4%A', 400],

@@ -3,7 +3,6 @@ import { Overlays } from '../platform/dialog_host';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Historial } from '../router/historial';
-import { Textos } from '../shared/textos';
 import { DROPPED, envelope, withRealFetch, withRecordingServer } from '../../test/recording_server';
 import { freshDevice } from '../../test/render';
 import { cerrarSesion } from './cerrar_sesion';
@@ -151,7 +150,8 @@ describe('the session behind a load', () => {
       reportes.sesion.iniciar(USER_27, undefined);
       server.setHandler(() => envelope([]));
       await carga.getAplicaciones();
-      expect(overlays.snackbar?.message).toBe(Textos.reporte.sinAplicaciones);
+      // The form says so itself, for as long as the list is empty for that reason.
+      expect(reportes.llegoVacia('aplicaciones')).toBe(true);
     }
     const asked = server.requests.length;
     // A load would set the form busy at once.

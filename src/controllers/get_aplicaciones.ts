@@ -1,7 +1,6 @@
 import type { Overlays } from '../platform/dialog_host';
 import type { ReportesProvider } from '../providers/reportes_provider';
-import { Textos } from '../shared/textos';
-import { avisar, avisarFallo } from './avisar_fallo';
+import { avisarFallo, olvidarFallo } from './avisar_fallo';
 import { vaciarFormulario } from './cascada';
 import type { Catalogos, Limpieza } from './cascada';
 import type { FormularioEnCurso } from '../models/seleccion';
@@ -78,6 +77,7 @@ export class CargaAplicaciones {
     const { sesion } = reportes;
     const marca = sesion.marca();
     if (marca === undefined) return Promise.resolve();
+    olvidarFallo(this.overlays);
     const liberar = form.ocupar();
     const carga = (async () => {
       try {
@@ -91,10 +91,8 @@ export class CargaAplicaciones {
         });
         return;
       }
-      const vigente = liberar();
-      if (vigente && reportes.aplicaciones.length === 0 && !this.siguiente && sesion.sigue(marca)) {
-        avisar(this.overlays, Textos.reporte.sinAplicaciones);
-      }
+      // A user without applications is told so on the form itself, for as long as it holds.
+      liberar();
     })();
     this.enCurso = carga;
     this.ronda = form.ronda;

@@ -3,6 +3,7 @@
 // readers. Never part of the phone bundles.
 import 'leaflet/dist/leaflet.css';
 import './pin_buttons.css';
+import './map_controls.css';
 
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
@@ -49,6 +50,28 @@ declare global {
 }
 
 const FILL = { height: '100%', width: '100%' } as const;
+
+const PASS_KEYS: ReadonlySet<string> = new Set(['Tab', 'Enter', ' ', 'Escape', 'Shift']);
+
+// Leaflet's own timers of a map, which its remove() leaves running.
+interface LeafletTimers {
+  _animatingZoom?: boolean;
+  _sizeTimer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Leaflet 1.9 ends a zoom animation from a timer, and a resize's last move from another,
+ * that its remove() leaves running: when the map goes mid-zoom (the back arrow right after a
+ * zoom, a sign-out), they fire into the removed map and throw. They are ended with it.
+ */
+function endTimersWithMap(map: L.Map): void {
+  map.once('unload', () => {
+    const timers = map as unknown as LeafletTimers;
+    // The animation's end then finds nothing to finish.
+    timers._animatingZoom = false;
+    clearTimeout(timers._sizeTimer);
+  });
+}
 
 // Leaflet's own link carries an English title.
 const ATTRIBUTION_PREFIX = `<a href="https://leafletjs.com" title="${Textos.mapa.bibliotecaMapas}">Leaflet</a>`;
@@ -125,6 +148,9 @@ function Pins({
   const current = useRef(markers);
   const buttons = useRef<PinButtons | undefined>(undefined);
 
+  // Kept for the map's whole life: the container removes the map in its own clean-up.
+  useEffect(() => endTimersWithMap(map), [map]);
+
   useEffect(() => {
     map.attributionControl?.setPrefix(ATTRIBUTION_PREFIX);
     if (!zoomControl) return undefined;
@@ -181,12 +207,16 @@ function Pins({
 
   useEffect(() => {
     // A fit asked for while the map has no size yet waits until it has one.
-    let pending: (() => void) | undefined;
+    let pending: ((animate: boolean) => void) | undefined;
+    // The last fit, while the camera still rests where it put it: when the map's room
+    // changes (a message takes the foot of the screen, the window turns), the pins are
+    // fitted into the new room. Once the camera is moved otherwise, it stays where it is.
+    let fitted: ((animate: boolean) => void) | undefined;
     // Leaflet puts the centre of a zoom animation back when the animation ends: a move asked
     // for meanwhile waits for it (the last one only).
     let afterZoomMove: (() => void) | undefined;
     const afterZoom = (move: () => void) => {
-      if (!(map as unknown as { _animatingZoom?: boolean })._animatingZoom) {
+      if (!(map as unknown as LeafletTimers)._animatingZoom) {
         move();
         return;
       }
@@ -204,32 +234,50 @@ function Pins({
       return size.x > 0 && size.y > 0;
     };
     const observer = new ResizeObserver(() => {
+      const before = map.getSize();
       map.invalidateSize({ pan: false });
+      const now = map.getSize();
       if (pending && hasSize()) {
         const fit = pending;
         pending = undefined;
-        fit();
+        fit(true);
+      } else if (fitted && hasSize() && !now.equals(before)) {
+        afterZoom(() => fitted?.(false));
       }
     });
     observer.observe(map.getContainer());
+    // Only what moves the camera counts: Tab, Enter and Escape pass through the map.
+    const moved = (event: Event) => {
+      if (event instanceof KeyboardEvent && PASS_KEYS.has(event.key)) return;
+      fitted = undefined;
+    };
+    const container = map.getContainer();
+    const root = overlay.current;
+    for (const target of [container, root]) {
+      target?.addEventListener('pointerdown', moved);
+      target?.addEventListener('wheel', moved, { passive: true });
+      target?.addEventListener('keydown', moved);
+    }
     const controller: MapController = {
       fitBounds(bounds, padding) {
-        const fit = () => {
+        const fit = (animate: boolean) => {
           if (isPointBounds(bounds)) {
             const { latitude, longitude } = bounds.southwest;
-            map.setView([latitude, longitude], SINGLE_POINT_ZOOM, { animate: true });
+            map.setView([latitude, longitude], SINGLE_POINT_ZOOM, { animate });
             return;
           }
           const box = L.latLngBounds(
             [bounds.southwest.latitude, bounds.southwest.longitude],
             [bounds.northeast.latitude, bounds.northeast.longitude],
           );
-          map.fitBounds(box, { padding: L.point(padding, padding), animate: true });
+          map.fitBounds(box, { padding: L.point(padding, padding), animate });
         };
-        if (hasSize()) fit();
+        fitted = fit;
+        if (hasSize()) fit(true);
         else pending = fit;
       },
       moveTo(target, zoom) {
+        fitted = undefined;
         afterZoom(() =>
           map.setView([target.latitude, target.longitude], zoom ?? map.getZoom(), {
             animate: true,
@@ -241,7 +289,14 @@ function Pins({
       created.current = true;
       map.whenReady(() => onMapCreated(controller));
     }
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      for (const target of [container, root]) {
+        target?.removeEventListener('pointerdown', moved);
+        target?.removeEventListener('wheel', moved);
+        target?.removeEventListener('keydown', moved);
+      }
+    };
     // The controller is handed over once, for the map's lifetime.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map]);

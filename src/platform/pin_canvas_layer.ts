@@ -9,12 +9,16 @@ import L from 'leaflet';
 
 import type { MapMarker, MarkerIcon, RasterImage } from '../models/mapa';
 import { CoverGrid, SpriteCover } from './pin_cover';
+import { Medidas } from '../themes/medidas';
 
 /** Share of the view drawn beyond each edge, so short pans show pins at once. */
 const PADDING = 0.1;
 
 /** Images kept without a pin that uses them, before the unused ones are let go. */
 const KEPT_IMAGES = 64;
+
+/** The least side of a pin's target for taps, in CSS pixels. */
+const TOQUE = Medidas.toqueMinimo;
 
 interface ZoomAnimEvent extends L.LeafletEvent {
   center: L.LatLng;
@@ -321,21 +325,33 @@ export class PinCanvasLayer extends L.Layer {
     return events;
   }
 
-  /** The pin drawn on top at a layer point, if any. */
+  /**
+   * The pin a tap at a layer point means. Each pin takes taps on its image and, where the
+   * image is smaller than a finger, on a square of 48 around its centre; where targets
+   * overlap, the pin whose centre is nearest wins (the one drawn on top on a tie), so that
+   * pins lying over one another are each reached by a tap on their own centre.
+   */
   pinAt(point: L.Point): MapMarker | undefined {
     const map = this._map;
     if (!map) return undefined;
     const { k, ox, oy } = this.frameOf(map);
+    let best: MapMarker | undefined;
+    let bestDistance = Infinity;
     for (let i = this.pins.length - 1; i >= 0; i -= 1) {
       const look = this.looks[this.lookOf[i]!]!;
       const { width, height } = look.icon;
-      const left = this.xs[i]! * k - ox - look.dx;
-      const top = this.ys[i]! * k - oy - look.dy;
-      if (point.x >= left && point.x <= left + width && point.y >= top && point.y <= top + height) {
-        return this.pins[i];
+      const cx = this.xs[i]! * k - ox - look.dx + width / 2;
+      const cy = this.ys[i]! * k - oy - look.dy + height / 2;
+      const dx = Math.abs(point.x - cx);
+      const dy = Math.abs(point.y - cy);
+      if (dx > Math.max(width, TOQUE) / 2 || dy > Math.max(height, TOQUE) / 2) continue;
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) {
+        best = this.pins[i];
+        bestDistance = distance;
       }
     }
-    return undefined;
+    return best;
   }
 
   /** Where each pin stands on the screen, for tests that tap pins. */

@@ -122,6 +122,42 @@ describe('saved copies of the catalogues', () => {
     },
   );
 
+  it.each<[string, boolean, Reply, { sinCopia: boolean; vacia: boolean }]>([
+    // A selection never seen with coverage: the list is empty for want of a copy.
+    ['out of reach, with no copy of the request', false, DROPPED, { sinCopia: true, vacia: false }],
+    ['out of reach, with a copy standing in', true, DROPPED, { sinCopia: false, vacia: false }],
+    // Failures no copy covers, and live replies, are told as such.
+    [
+      'an unreadable reply',
+      false,
+      { status: 500, body: '<h1>Error</h1>' },
+      { sinCopia: false, vacia: false },
+    ],
+    ['a live reply without entries', false, envelope([]), { sinCopia: false, vacia: true }],
+  ])('says why a list is empty after %s', async (_, saved, reply, why) => {
+    const provider = saved ? await withSavedYears() : makeProvider();
+    server.setHandler(() => reply);
+    await provider.getAnos(ANOS).catch(() => undefined);
+    const reasons = () => ({
+      sinCopia: provider.sinCopiaGuardada('anos'),
+      vacia: provider.llegoVacia('anos'),
+    });
+    expect(reasons()).toEqual(why);
+    // Emptied (a choice above, a refresh), the list has no reason of its own any more.
+    provider.claerAnos();
+    expect(reasons()).toEqual({ sinCopia: false, vacia: false });
+  });
+
+  it('forgets that no copy was kept once the service answers', async () => {
+    const provider = makeProvider();
+    server.setHandler(() => DROPPED);
+    await failureOf(provider.getAnos(ANOS));
+    expect(provider.sinCopiaGuardada('anos')).toBe(true);
+    server.setHandler(() => envelope(NUEVOS));
+    await provider.getAnos(ANOS);
+    expect([provider.sinCopiaGuardada('anos'), nombres(provider.anos)]).toEqual([false, ['2024']]);
+  });
+
   it('keeps nothing and covers nothing without a store', async () => {
     const provider = await withSavedYears(new ReportesProvider(server.url, 2000));
     server.setHandler(() => DROPPED);

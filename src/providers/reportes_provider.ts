@@ -20,7 +20,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import type { OnProgress } from '../models/download_progress';
 import { Settings } from '../shared/settings';
 import { ServiceClient } from './service_client';
-import type { CopiaUsada, ServiceClientOptions } from './service_client';
+import type { CopiaUsada, Respuesta, ServiceClientOptions } from './service_client';
 import type { SesionProvider } from './sesion_provider';
 
 export type { CopiaUsada } from './service_client';
@@ -67,6 +67,13 @@ interface ListaDeCopia {
   renovando: boolean;
 }
 
+/** `vacia`: the reply held no entries; `sinCopia`: no reply and no saved copy of it. */
+type FinDeLista = 'vacia' | 'sinCopia';
+
+function finDe(registros: readonly unknown[]): FinDeLista | undefined {
+  return registros.length === 0 ? 'vacia' : undefined;
+}
+
 function emptyList<T>(): readonly T[] {
   return Object.freeze([]);
 }
@@ -99,6 +106,8 @@ export class ReportesProvider extends ChangeNotifier {
   /** Live replies stored in each list: a copy never replaces one that came after its request. */
   private readonly liveReplies = perList(() => 0);
   private readonly fromCopies: Partial<Record<ListName, ListaDeCopia>> = {};
+  /** How the last request of a list ended, while that list has not been emptied since. */
+  private readonly finales: Partial<Record<ListName, FinDeLista>> = {};
 
   constructor(
     serviceUrl: string | undefined = Settings.serviceUrl,
@@ -155,6 +164,19 @@ export class ReportesProvider extends ChangeNotifier {
     return this.fromCopies[name] !== undefined;
   }
 
+  /** Whether the list is empty because its reply (or its saved copy) held no entries. */
+  llegoVacia(name: ListName): boolean {
+    return this.finales[name] === 'vacia';
+  }
+
+  /**
+   * Whether the list is empty because the service could not be reached and no saved copy of
+   * its request exists on this device (a selection never seen with coverage).
+   */
+  sinCopiaGuardada(name: ListName): boolean {
+    return this.finales[name] === 'sinCopia';
+  }
+
   /** The app is torn down: nothing more is kept or read from copies. */
   dispose(): void {
     this.cliente.dispose();
@@ -167,18 +189,36 @@ export class ReportesProvider extends ChangeNotifier {
   ): Promise<void> {
     const sentIn = this.generations[name];
     const liveBefore = this.liveReplies[name];
-    const reply = await this.cliente.exchange(
-      name,
-      map,
-      (text) => READERS[name].fromJson(text),
-      withCopy,
-    );
+    let reply: Respuesta<{ readonly registros: Lists[N] }>;
+    try {
+      reply = await this.cliente.exchange(
+        name,
+        map,
+        (text) => READERS[name].fromJson(text),
+        withCopy,
+      );
+    } catch (error) {
+      // Out of reach with no copy to stand in: the empty list is told apart from an empty
+      // reply, while nothing newer has come for it.
+      if (
+        withCopy &&
+        this.cliente.copiaHabriaRespondido(error) &&
+        this.generations[name] === sentIn &&
+        this.liveReplies[name] === liveBefore &&
+        this.lists[name].length === 0
+      ) {
+        this.finales[name] = 'sinCopia';
+        this.notifyListeners();
+      }
+      throw error;
+    }
     // Cleared while the request was out: the reply belongs to choices no longer made.
     const current = this.generations[name] === sentIn;
     if (reply.copia) {
       if (current && this.liveReplies[name] === liveBefore) {
         this.lists[name] = reply.value.registros;
         this.fromCopies[name] = { savedAt: reply.copia.savedAt, map, renovando: false };
+        this.finales[name] = finDe(reply.value.registros);
         this.notifyListeners();
       }
       throw reply.copia.error;
@@ -187,6 +227,7 @@ export class ReportesProvider extends ChangeNotifier {
     this.liveReplies[name] += 1;
     this.lists[name] = reply.value.registros;
     delete this.fromCopies[name];
+    this.finales[name] = finDe(reply.value.registros);
     this.notifyListeners();
     this.renewCopies();
   }
@@ -208,6 +249,7 @@ export class ReportesProvider extends ChangeNotifier {
     this.generations[name] += 1;
     this.lists[name] = emptyList();
     delete this.fromCopies[name];
+    delete this.finales[name];
     this.notifyListeners();
   }
 

@@ -137,6 +137,19 @@ export class ServiceClient {
     return !this.disposed && this.sesion.sigue(marca);
   }
 
+  /**
+   * Whether a failure of `withCopy` requests was one that a saved copy would have answered:
+   * the signed-in user's copies are kept, and the service was out of reach.
+   */
+  copiaHabriaRespondido(error: unknown): boolean {
+    return (
+      this.store !== undefined &&
+      !this.disposed &&
+      this.sesion.marca() !== undefined &&
+      cubiertoPorCopia(error)
+    );
+  }
+
   /** The app is torn down: nothing more is kept or read, and the store lets go. */
   dispose(): void {
     this.disposed = true;

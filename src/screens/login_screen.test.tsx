@@ -156,7 +156,8 @@ describe('LoginScreen', () => {
     ).toBeOnTheScreen();
     expect(Preferences.isLogger).toBe(false);
 
-    fireEvent.press(screen.getByTestId('login-dialog-backdrop'));
+    // The shade behind is no control a screen reader meets: only a finger reaches it.
+    fireEvent.press(screen.getByTestId('login-dialog-backdrop', { includeHiddenElements: true }));
     await flush();
     expect(screen.getByTestId('login-dialog')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('login-cerrar'));

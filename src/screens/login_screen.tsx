@@ -1,6 +1,5 @@
 /* eslint-disable react-hooks/immutability --
    The form holder is a mutable object outside React's state: handlers write its fields by design. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
@@ -13,10 +12,13 @@ import {
   View,
 } from 'react-native';
 import { Divider, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import type { TextInput as CampoDeTexto } from 'react-native';
 
 import { userMessageOf } from '../models/service_error';
+import { enfocarSinFoco, pedirFoco } from '../platform/foco';
 import { Form, useFormField } from '../platform/form_key';
-import { Overlays } from '../platform/dialog_host';
+import { FormularioWeb } from '../platform/formulario_web';
+import { Overlays, useAltoDelAviso } from '../platform/dialog_host';
 import { useListenable, useProvider, useReadProvider } from '../platform/state_registry';
 import {
   LoginFormProvider,
@@ -30,8 +32,10 @@ import { useAppNavigation } from '../router/navigation';
 import { Settings } from '../shared/settings';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { CONTENIDO_REDONDO, Medidas } from '../themes/medidas';
+import { IconoMaterial } from '../ui/iconos';
 import { InputDecorations } from '../ui/input_decorations';
-import { AuthBackground } from '../widgets/auth_background';
+import { AuthBackground, HuecoBajoCabecera } from '../widgets/auth_background';
 import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
@@ -93,8 +97,9 @@ export function LoginScreen() {
   // Why the last session ended, when it ended without a sign-out here.
   const aviso = useProvider(SesionProvider).aviso;
   useExitConfirmation();
+  const alto = useAltoDelAviso();
   return (
-    <View style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colores.fondoIngreso }]}>
       <AuthBackground>
         {/* Edge to edge, neither platform shrinks the window for the keyboard: the view makes
             room itself, and the column then scrolls the fields and the button into sight. */}
@@ -103,14 +108,19 @@ export function LoginScreen() {
             ref={scroll}
             testID="login-scroll"
             keyboardShouldPersistTaps="handled"
+            // The card scrolls clear of a message at the foot of the screen.
+            contentContainerStyle={{ paddingBottom: alto }}
             onLayout={() => {
               if (keyboardUp.current) scroll.current?.scrollToEnd({ animated: true });
             }}
           >
-            <View style={styles.gap250} />
+            {/* 250 while the header fits above it; a taller header (large text) gets its room. */}
+            <HuecoBajoCabecera alto={250} testID="login-hueco" />
             <CardContainer>
               <View style={styles.gap10} />
-              <Text style={styles.title}>{Textos.login.titulo}</Text>
+              <Text style={styles.title} accessibilityRole="header">
+                {Textos.login.titulo}
+              </Text>
               <Divider />
               <View style={styles.gap20} />
               {aviso ? (
@@ -162,6 +172,9 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   // The last failure message goes away with a new attempt or with the screen.
   const hideFailure = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => hideFailure.current?.(), []);
+  // The keyboard starts in the user name field, unless the user has placed it already.
+  const campoUsuario = useRef<CampoDeTexto>(null);
+  useEffect(() => enfocarSinFoco(campoUsuario), []);
 
   const submit = async () => {
     Keyboard.dismiss();
@@ -180,6 +193,8 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
     form.isLoading = false;
     if (accepted) {
       ui.selectedMenuOpt = Pestanas.reporte;
+      // The report form takes the keyboard's focus from the button that goes away.
+      pedirFoco('formulario');
       navigation.dispatch(StackActions.replace('Home'));
     } else {
       void displayDialog(overlays);
@@ -187,7 +202,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
   };
 
   return (
-    <>
+    <FormularioWeb>
       <TextInput
         {...InputDecorations.authInputDecotarion(
           Textos.login.usuarioHint,
@@ -196,6 +211,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
           theme,
         )}
         testID="login-usuario"
+        ref={campoUsuario}
         value={username}
         onChangeText={(text) => {
           form.username = text;
@@ -248,12 +264,14 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         </View>
         <IconButton
           testID="login-eye"
+          style={styles.ojo}
+          contentStyle={CONTENIDO_REDONDO}
           containerColor={theme.colores.transparente}
           accessibilityLabel={
             form.isVisible ? Textos.login.ocultarPassword : Textos.login.mostrarPassword
           }
           icon={({ size, color }) => (
-            <MaterialIcons
+            <IconoMaterial
               name={form.isVisible ? 'visibility' : 'visibility-off'}
               size={size}
               color={color}
@@ -275,7 +293,7 @@ function LoginFields({ form }: { form: LoginFormProvider }) {
         paddingVertical={15}
         onPress={() => void submit()}
       />
-    </>
+    </FormularioWeb>
   );
 }
 
@@ -286,10 +304,14 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap30: { height: 30 },
   gap50: { height: 50 },
-  gap250: { height: 250 },
   title: { fontSize: 24, marginBottom: 8 },
   justified: { textAlign: 'justify' },
   aviso: { fontSize: 15, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
+  ojo: {
+    width: Medidas.toqueMinimo,
+    height: Medidas.toqueMinimo,
+    borderRadius: Medidas.toqueMinimo / 2,
+  },
 });

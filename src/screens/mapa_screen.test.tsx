@@ -238,7 +238,7 @@ describe('MapaScreen', () => {
       expect(shown.getByText(value!)).toBeOnTheScreen();
     }
 
-    fireEvent.press(screen.getByTestId('punto-dialog-backdrop'));
+    fireEvent.press(screen.getByTestId('punto-dialog-backdrop', { includeHiddenElements: true }));
     await flush();
     expect(screen.getByTestId('punto-dialog')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('punto-dialog-cerrar'));

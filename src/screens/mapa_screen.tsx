@@ -1,23 +1,29 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Appbar, ProgressBar, Text } from 'react-native-paper';
 
 import type { CameraPosition, MarkerIcon } from '../models/mapa';
+import { Overlays, useAltoDelAviso } from '../platform/dialog_host';
+import { enfocar } from '../platform/foco';
 import type { MapOptions } from '../platform/map_types';
 import { MapView } from '../platform/map_view';
-import { Overlays } from '../platform/dialog_host';
 import { useListenable, useReadProvider } from '../platform/state_registry';
 import { ReportesProvider } from '../providers/reportes_provider';
 import type { AppScreenProps } from '../router/route_types';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { ACCION_DE_BARRA, BARRA_QUE_CRECE, CONTENIDO_REDONDO } from '../themes/medidas';
+import { IconoMaterial } from '../ui/iconos';
 import type { PinKind } from '../utils/map_markers';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { BotonUbicacion } from '../widgets/boton_ubicacion';
 import { FilaLeyenda } from '../widgets/fila_leyenda';
 import { MenuExportar } from '../widgets/menu_exportar';
 import { MapaScreenState } from './mapa_screen_state';
+
+// The platform's own back arrow.
+const FLECHA_ATRAS = Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'arrow-back';
 
 export const INITIAL_CAMERA: CameraPosition = {
   target: { latitude: 29.46810005781237, longitude: -110.63560957221097 },
@@ -56,16 +62,35 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
     void state.getDatos(reportes, formulario);
   }, [state, reportes, formulario]);
   useEffect(() => () => state.dispose(), [state]);
+  // The keyboard starts on the screen's first control rather than at the top of the page.
+  const atras = useRef<View>(null);
+  useEffect(() => enfocar(atras), []);
+  // A message (the retry after a failure) takes its own room under the map, which keeps all
+  // of its pins in view above it.
+  const alto = useAltoDelAviso();
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View style={styles.pantalla}>
       <Appbar.Header
-        style={{ backgroundColor: theme.appBar.backgroundColor, elevation: theme.appBar.elevation }}
+        role="banner"
+        // It grows with its lines (the offline notice, large text) instead of cutting them.
+        style={[
+          BARRA_QUE_CRECE,
+          { backgroundColor: theme.appBar.backgroundColor, elevation: theme.appBar.elevation },
+        ]}
       >
-        <Appbar.BackAction
-          color={colores.sobrePrimario}
+        {/* The usual back arrow, its glyph hidden from screen readers: the button is named. */}
+        <Appbar.Action
+          ref={atras}
+          isLeading
           containerColor={colores.transparente}
+          style={ACCION_DE_BARRA}
+          contentStyle={CONTENIDO_REDONDO}
           accessibilityLabel={Textos.mapa.volver}
+          icon={({ size }) => (
+            <IconoMaterial name={FLECHA_ATRAS} size={size} color={colores.sobrePrimario} />
+          )}
           onPress={() => navigation.goBack()}
           testID="mapa-atras"
         />
@@ -74,7 +99,7 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
             <View style={styles.titulo}>
               <Text
                 style={[styles.tituloTexto, { color: colores.sobrePrimario }]}
-                numberOfLines={1}
+                accessibilityRole="header"
               >
                 {Textos.mapa.titulo}
               </Text>
@@ -96,14 +121,16 @@ export function MapaScreen({ route, navigation }: AppScreenProps<'Mapa'>) {
         <Appbar.Action
           testID="mapa-ver-todos"
           containerColor={colores.transparente}
+          style={ACCION_DE_BARRA}
+          contentStyle={CONTENIDO_REDONDO}
           accessibilityLabel={Textos.mapa.verTodos}
           icon={({ size }) => (
-            <MaterialIcons name="location-on" size={size} color={colores.sobrePrimario} />
+            <IconoMaterial name="location-on" size={size} color={colores.sobrePrimario} />
           )}
           onPress={() => void state.fitAll()}
         />
       </Appbar.Header>
-      <View style={styles.cuerpo}>
+      <View style={[styles.cuerpo, { paddingBottom: alto > 0 ? alto + bottom : 0 }]} role="main">
         <Mapa state={state} />
         {state.todosOcultos ? (
           <View style={styles.avisoCentro} pointerEvents="none">
@@ -212,7 +239,8 @@ function Leyenda({
   return (
     <View
       style={[styles.leyenda, { backgroundColor: fondo }]}
-      accessibilityLabel={Textos.mapa.leyenda}
+      role="group"
+      aria-label={Textos.mapa.leyenda}
       testID="mapa-leyenda"
     >
       <FilaLeyenda

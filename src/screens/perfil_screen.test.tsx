@@ -133,7 +133,12 @@ describe('CustomToggleTheme', () => {
     const theme = registry.get(ThemeProvider);
     expect(theme.currentTheme).toBe(AppTheme.darkTheme);
     expect(screen.getByTestId('logo-white')).toBeOnTheScreen();
-    expect(screen.getByTestId('toggle-theme-switch')).toHaveProp('value', true);
+    // A screen reader meets one switch: the whole line, named, in the stored position.
+    const linea = () => screen.getByRole('switch', { name: Textos.perfil.modoObscuro });
+    const interruptor = () =>
+      screen.getByTestId('toggle-theme-switch', { includeHiddenElements: true });
+    expect(linea()).toBeChecked();
+    expect(interruptor()).toHaveProp('value', true);
 
     const flagWhenThemed: boolean[] = [];
     jest.spyOn(theme, 'setLightMode').mockImplementation(function (this: ThemeProvider) {
@@ -141,11 +146,12 @@ describe('CustomToggleTheme', () => {
       this.currentTheme = AppTheme.lightTheme;
       this.notifyListeners();
     });
-    fireEvent(screen.getByTestId('toggle-theme-switch'), 'valueChange', false);
+    fireEvent(interruptor(), 'valueChange', false);
     expect(flagWhenThemed).toEqual([false]);
     expect(theme.currentTheme).toBe(AppTheme.lightTheme);
     expect(screen.getByTestId('logo-black')).toBeOnTheScreen();
-    expect(screen.getByTestId('toggle-theme-switch')).toHaveProp('value', false);
+    expect(interruptor()).toHaveProp('value', false);
+    expect(linea()).not.toBeChecked();
 
     // The whole line is a switch too.
     fireEvent.press(screen.getByTestId('toggle-theme'));
@@ -164,13 +170,19 @@ describe('sign-out', () => {
     await openPerfil();
     fireEvent.press(screen.getByTestId('btn-cerrar-sesion'));
     expect(await screen.findByText(Textos.perfil.cerrarSesionTitulo)).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('logout-dialog-backdrop'));
+    // While the question is open, a screen reader meets only the question: the profile
+    // behind it is hidden, and the shade that closes nothing is no button.
+    expect(screen.queryByText('jperez')).toBeNull();
+    expect(screen.getByText('jperez', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: Textos.dialogo.descartar })).toBeNull();
+    fireEvent.press(screen.getByTestId('logout-dialog-backdrop', { includeHiddenElements: true }));
     await flush();
     expect(screen.getByTestId('logout-dialog')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('logout-cancelar'));
     await flush();
     expect(screen.queryByTestId('logout-dialog')).toBeNull();
     expect(Preferences.isLogger).toBe(true);
+    // Closed, the profile is read again.
     expect(screen.getByText('jperez')).toBeOnTheScreen();
     expect(routeHistory()).toEqual(['Home']);
   });

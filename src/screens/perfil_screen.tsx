@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { Overlays } from '../platform/dialog_host';
@@ -14,6 +14,7 @@ import { useAppTheme } from '../themes/app_theme';
 import { DialogsAlerts } from '../ui/dialogs_alerts';
 import { BotonLleno } from '../widgets/boton_lleno';
 import { CardContainer } from '../widgets/card_container';
+import { HuecoBajoCabecera } from '../widgets/auth_background';
 import { CustomToggleTheme } from '../widgets/custom_toggle_theme';
 import { PerfilBackground } from '../widgets/perfil_background';
 
@@ -26,17 +27,38 @@ const NADIE: UsuarioSesion = {
   apellidoMaterno: '',
 };
 
-/** One profile line: the bold label at the start, the value at the end on one line. */
-function _PerfilInfoLabel({ label, value }: { label: string; value: string }) {
+/**
+ * Room a value keeps beside its label, at the user's text size: with less, the value takes
+ * the next line, where it has the row's whole width.
+ */
+export const VALOR_MINIMO = 96;
+
+/**
+ * One profile line: the bold label at the start, the value at the end on one line, cut at
+ * its end when it does not fit. On a narrow card or with large text the value moves under
+ * the label rather than shrink to a letter, and a label wider than the card wraps whole.
+ */
+const _PerfilInfoLabel = function PerfilInfoLabel({
+  label,
+  value,
+}: {
+  label: string;
+  value: string;
+}) {
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{`${label}:`}</Text>
-      <Text style={styles.infoValue} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={[styles.infoValue, { flexBasis: VALOR_MINIMO * fontScale }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {value}
       </Text>
     </View>
   );
-}
+};
 
 const _BtnCerrarSesion = function BtnCerrarSesion({
   form,
@@ -75,11 +97,14 @@ export function PerfilScreen() {
   return (
     <PerfilBackground>
       <ScrollView testID="perfil-scroll">
-        <View style={styles.gap190} />
+        {/* 190 leaves the header in view; a taller header (large text) gets the room it needs. */}
+        <HuecoBajoCabecera alto={190} testID="perfil-hueco" />
         <CardContainer>
           <View style={styles.column}>
             <View style={styles.gap10} />
-            <Text style={styles.title}>{Textos.perfil.titulo}</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {Textos.perfil.titulo}
+            </Text>
             <Divider style={styles.stretch} />
             <View style={styles.gap10} />
             <_PerfilInfoLabel label={Textos.perfil.userId} value={String(usuario.userId)} />
@@ -109,18 +134,18 @@ export function PerfilScreen() {
 const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap20: { height: 20 },
-  gap190: { height: 190 },
   column: { alignItems: 'center' },
   stretch: { alignSelf: 'stretch' },
   title: { fontSize: 24, marginBottom: 8 },
   infoRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginHorizontal: 8,
     marginVertical: 2,
   },
-  // The label never shrinks; the value takes what is left and is cut at its end.
-  infoLabel: { fontSize: 15, fontWeight: '700', flexShrink: 0, marginRight: 8 },
-  infoValue: { fontSize: 15, fontWeight: '400', flex: 1, textAlign: 'right' },
+  // The label is never cut; the value takes what is left and is cut at its end.
+  infoLabel: { fontSize: 15, fontWeight: '700', flexShrink: 1, marginRight: 8 },
+  infoValue: { fontSize: 15, fontWeight: '400', flexGrow: 1, flexShrink: 1, textAlign: 'right' },
 });

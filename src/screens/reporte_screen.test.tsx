@@ -156,6 +156,7 @@ describe('first visit of the tab', () => {
       request.path.endsWith('getAplicaciones') ? envelope([]) : catalogo(request.path),
     );
     const asked = jest.spyOn(ReportesProvider.prototype, 'getAplicaciones');
+    relojDeLaPrueba();
     registry = renderApp({ initialRoute: 'Home', serviceUrl: server.url }).registry;
     expect(await screen.findByText('No tiene aplicaciones asignadas.')).toBeOnTheScreen();
     await waitFor(() => expect(form().isLoading).toBe(false));
@@ -165,6 +166,17 @@ describe('first visit of the tab', () => {
     expect(screen.getByTestId('selector-app')).toBeDisabled();
     expect(screen.getByText('Generar reporte')).toBeOnTheScreen();
     expect(log()).toEqual([['getAplicaciones', 'user_id=27']]);
+    // Said on the form, for as long as the list is empty for that reason: long past the few
+    // seconds of a passing message, until a refresh brings applications.
+    await pasan(MAS_QUE_UN_AVISO_MS);
+    expect(screen.getByTestId('selector-app-vacio')).toHaveTextContent(
+      'No tiene aplicaciones asignadas.',
+    );
+    jest.useRealTimers();
+    server.setHandler((request) => catalogo(request.path));
+    fireEvent.press(screen.getByTestId('home-refresh'));
+    expect(await screen.findByText('Disponibles (2)')).toBeOnTheScreen();
+    expect(screen.queryByTestId('selector-app-vacio')).toBeNull();
   });
 
   it('shows a catalogue it cannot read as a message, not a crash', async () => {
@@ -288,6 +300,28 @@ describe('failures', () => {
     ]);
   });
 
+  it('keep their message while it matters: past the few seconds of a passing note, until another choice', async () => {
+    await start();
+    server.setHandler((request) =>
+      request.path.endsWith('getActividades')
+        ? { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>error</h1>' }
+        : catalogo(request.path),
+    );
+    // The message's own clock is the test's: it shows, and then the seconds pass.
+    relojDeLaPrueba();
+    await choose('app', 3);
+    expect(await screen.findByText(/datos que no se pueden leer/)).toBeOnTheScreen();
+    await pasan(MAS_QUE_UN_AVISO_MS);
+    expect(screen.getByText(/datos que no se pueden leer/)).toBeOnTheScreen();
+    jest.useRealTimers();
+
+    // Another choice sends another request: the failure of the last one is no news.
+    server.setHandler((request) => catalogo(request.path));
+    await choose('app', 4);
+    expect(screen.queryByText(/datos que no se pueden leer/)).toBeNull();
+    expect(screen.getByTestId('selector-act-cuenta')).toHaveTextContent('Disponibles (2)');
+  });
+
   it('of the applications load can be retried', async () => {
     server.setHandler(() => ({ hang: false, status: 200, headers: {}, body: 'no json' }));
     renderApp({ initialRoute: 'Home', serviceUrl: server.url });
@@ -301,6 +335,23 @@ describe('failures', () => {
     ]);
   });
 });
+
+/** Longer than a passing message shows (6 s). */
+const MAS_QUE_UN_AVISO_MS = 7000;
+
+/** Timers on the test's clock from now on; the service's replies still come on their own. */
+function relojDeLaPrueba(): void {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+}
+
+/** Lets `ms` pass on the test's clock, a second at a time (animations, then timers). */
+async function pasan(ms: number): Promise<void> {
+  for (let pasado = 0; pasado < ms; pasado += 1000) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  }
+}
 
 async function userPress(text: string): Promise<void> {
   fireEvent.press(screen.getByText(text));

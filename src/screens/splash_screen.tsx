@@ -13,6 +13,7 @@ import {
 import { useReadProvider } from '../platform/state_registry';
 import { SesionProvider } from '../providers/sesion_provider';
 import type { AppScreenProps } from '../router/route_types';
+import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 import { APP_ICON } from '../widgets/auth_background';
 import { useExitConfirmation } from '../widgets/custom_dialog_exit';
@@ -69,7 +70,7 @@ export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
-    <View testID="splash" style={[styles.fill, { backgroundColor: colores.primario }]}>
+    <View testID="splash" role="main" style={[styles.fill, { backgroundColor: colores.primario }]}>
       <View
         testID="splash-shade"
         style={[styles.shade, { backgroundColor: colores.sombraArranque }]}
@@ -78,6 +79,7 @@ export function SplashScreen({ navigation }: AppScreenProps<'Splash'>) {
           testID="splash-icon"
           source={APP_ICON}
           resizeMode="contain"
+          accessibilityLabel={Textos.app.titulo}
           style={{ height: iconHeight, width: iconHeight * ICON_ASPECT, transform: [{ rotate }] }}
         />
       </View>

@@ -4,6 +4,18 @@ export const Textos = {
   app: {
     titulo: 'VERDALO',
     nombreLargo: 'Ostrevalia',
+    descripcion:
+      'Resultados de monitoreo fitosanitario de TELMAROK: selección por campaña y mapa de los puntos muestreados.',
+  },
+  /** The web page itself, before and around the app. */
+  web: {
+    sinJavascript: 'VERDALO necesita JavaScript. Actívelo en su navegador para usar la aplicación.',
+  },
+  /** The browser tab's title on each screen. */
+  paginas: {
+    titulo: (pantalla?: string) => (pantalla ? `${pantalla} · VERDALO` : 'VERDALO'),
+    inicio: 'Inicio',
+    perfil: 'Perfil',
   },
   arranque: {
     sinAlmacen: 'No se pudo abrir el almacenamiento del dispositivo.',
@@ -51,6 +63,8 @@ export const Textos = {
     espere: 'Espere ...',
     reintentar: 'Reintentar',
     sinAplicaciones: 'No tiene aplicaciones asignadas.',
+    cerrarMenu: 'Cerrar el menú',
+    cargando: 'Cargando',
     selectores: {
       app: { label: 'Aplicación:', hint: 'Seleccione una aplicación' },
       act: { label: 'Actividad:', hint: 'Seleccione una actividad' },
@@ -165,6 +179,7 @@ export const Textos = {
     cerrarSesionPregunta: '¿Está seguro de cerrar sesión?',
     cancelar: 'Cancelar',
     siCerrar: 'Si, cerrar',
+    logo: 'TELMAROK',
   },
   sesion: {
     terminada: 'Su sesión terminó. Inicie sesión de nuevo.',
@@ -174,6 +189,7 @@ export const Textos = {
   },
   sinConexion: {
     aviso: (fechaHora: string) => `Sin conexión · datos del ${fechaHora}`,
+    sinCopia: 'Sin conexión, y no hay una copia guardada de esta selección en este dispositivo.',
   },
   errores: {
     network: 'No se pudo conectar con el servicio. Revise su conexión e intente de nuevo.',

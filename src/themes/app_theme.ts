@@ -40,6 +40,11 @@ const COLORES = {
   ubicacionBorde: 'white',
   /** A web pin whose image cannot be fetched: a dot in Material teal 700. */
   pinSinImagen: '#00796b',
+  /**
+   * The ring around what has the keyboard's focus in the browser: white inside dark teal
+   * (Material teal 900), seen on teal bars and white cards alike.
+   */
+  anilloFoco: { claro: 'white', oscuro: '#004D40' },
   /** The card follows the stored dark-mode flag, not the look in force. */
   tarjeta: {
     claro: { fondo: 'white', sombra: 'black' },

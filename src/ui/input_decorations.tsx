@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Text, TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
 
 import type { VerdaloTheme } from '../themes/app_theme';
+import { IconoMaterial } from './iconos';
+import type { NombreIconoMaterial } from './iconos';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type MaterialIconName = NombreIconoMaterial;
 
 export type AuthInputDecoration = Pick<
   TextInputProps,
@@ -40,7 +40,12 @@ export const InputDecorations = {
         <TextInput.Icon
           // Without it MD2 fills the button with the surface colour (a dark disc in dark mode).
           containerColor={colores.transparente}
-          icon={({ size }) => <MaterialIcons name={icon} size={size} color={colores.primario} />}
+          // A picture beside the field, not a control: no stop of the Tab key, nothing read.
+          tabIndex={-1}
+          accessible={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          icon={({ size }) => <IconoMaterial name={icon} size={size} color={colores.primario} />}
         />
       ),
       underlineColor: colores.primario,

@@ -23,7 +23,8 @@ describe('AuthBackground', () => {
       );
       expect(screen.getByTestId('purple-box')).toHaveStyle({ height: band, overflow: 'hidden' });
       expect(screen.getAllByTestId('bubble')).toHaveLength(5);
-      expect(screen.getByTestId('header-icon')).toBeOnTheScreen();
+      // A picture only: screen readers hear the name beside it.
+      expect(screen.getByTestId('header-icon', { includeHiddenElements: true })).toBeOnTheScreen();
       expect(screen.getByText('VERDALO')).toHaveStyle({ fontFamily: 'PressStart2P' });
       expect(screen.getByText('Ostrevalia')).toBeOnTheScreen();
       expect(screen.getByText('contenido')).toBeOnTheScreen();

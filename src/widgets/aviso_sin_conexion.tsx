@@ -5,16 +5,15 @@ import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
 import { fechaHoraLocal } from '../utils/fecha_hora';
 
-/** The line under an app bar's title while what the screen shows comes from a saved copy. */
+/**
+ * The line under an app bar's title while what the screen shows comes from a saved copy;
+ * on a narrow bar it wraps rather than lose its date.
+ */
 export function AvisoSinConexion({ desde, testID }: { desde: number | undefined; testID: string }) {
   const { colores } = useAppTheme();
   if (desde === undefined) return null;
   return (
-    <Text
-      style={[styles.aviso, { color: colores.sobrePrimario }]}
-      numberOfLines={1}
-      testID={testID}
-    >
+    <Text style={[styles.aviso, { color: colores.sobrePrimario }]} testID={testID}>
       {Textos.sinConexion.aviso(fechaHoraLocal(desde))}
     </Text>
   );

@@ -15,8 +15,9 @@ withRealFetch();
 /** The part of a rendered element that the walk below reads. */
 interface Nodo {
   type: unknown;
-  props: { style?: unknown };
+  props: { style?: unknown; testID?: string };
   parent: Nodo | null;
+  children: (Nodo | string)[];
 }
 
 type Lado = 'Top' | 'Right' | 'Bottom' | 'Left';
@@ -43,24 +44,51 @@ function vistaPadre(node: Nodo): Nodo | null {
   return parent;
 }
 
+/** The host views directly inside a host view, through the components between them. */
+function vistasHijas(node: Nodo): Nodo[] {
+  return node.children.flatMap((child) => {
+    if (typeof child === 'string') return [];
+    return typeof child.type === 'string' ? [child] : vistasHijas(child);
+  });
+}
+
+/** The fixed width of the views beside `child` in a row: before it and after it. */
+function vecinos(row: Nodo, child: Nodo): { Left: number; Right: number } {
+  const siblings = vistasHijas(row);
+  const at = siblings.indexOf(child);
+  const width = (node: Nodo) => {
+    const value = estilo(node).width;
+    return typeof value === 'number' ? value : 0;
+  };
+  const sum = (nodes: Nodo[]) => nodes.reduce((total, node) => total + width(node), 0);
+  return { Left: sum(siblings.slice(0, at)), Right: sum(siblings.slice(at + 1)) };
+}
+
 /**
  * The space on each side between a button's label and the button's outer edge, summed over
- * the rendered host views: the label's margins, then the padding, borders and margins of
- * every view up to the button's filled surface, the view around its pressable part (whose
- * own margin lies outside it).
+ * the rendered host views: the label's margins, then up to the button itself (the view that
+ * takes the press) the padding and borders of every view, the margins of those inside it,
+ * and the views beside the label in a row.
  */
 function espacioAlrededor(testID: string): Record<Lado, number> {
   const label = screen.getByTestId(`${testID}-text`) as Nodo;
-  const exterior = vistaPadre(screen.getByTestId(testID) as Nodo);
   const espacio = { Top: 0, Right: 0, Bottom: 0, Left: 0 };
   for (const side of LADOS) espacio[side] += lado(estilo(label), 'margin', side);
+  let child = label;
   for (let node = vistaPadre(label); node; node = vistaPadre(node)) {
     const style = estilo(node);
+    const exterior = node.props.testID === testID;
     for (const side of LADOS) {
       espacio[side] += lado(style, 'padding', side) + borde(style, side);
-      if (node !== exterior) espacio[side] += lado(style, 'margin', side);
+      if (!exterior) espacio[side] += lado(style, 'margin', side);
     }
-    if (node === exterior) return espacio;
+    if (style.flexDirection === 'row') {
+      const beside = vecinos(node, child);
+      espacio.Left += beside.Left;
+      espacio.Right += beside.Right;
+    }
+    if (exterior) return espacio;
+    child = node;
   }
   throw new Error(`${testID} does not hold its label`);
 }

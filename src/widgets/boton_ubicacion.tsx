@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import type { ChangeNotifier } from '../platform/change_notifier';
 import { useListenable } from '../platform/state_registry';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { IconoMaterial } from '../ui/iconos';
 
 /** What the control reads of the user's position and does on a press. */
 export interface ControlUbicacion extends ChangeNotifier {
@@ -43,9 +43,10 @@ export function BotonUbicacion({ ubicacion }: { ubicacion: ControlUbicacion }) {
       >
         <View style={styles.fila}>
           {ocupado ? (
-            <ActivityIndicator size={20} color={tinta} />
+            // The button itself says it is busy.
+            <ActivityIndicator size={20} color={tinta} aria-hidden />
           ) : (
-            <MaterialIcons
+            <IconoMaterial
               name={fase === 'apagada' ? 'location-searching' : 'my-location'}
               size={20}
               color={tinta}

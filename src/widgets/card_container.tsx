@@ -4,6 +4,7 @@ import type { ViewStyle } from 'react-native';
 
 import { useAppTheme, useStoredDarkMode } from '../themes/app_theme';
 import type { Colores } from '../themes/app_theme';
+import { Medidas } from '../themes/medidas';
 
 /**
  * The card's look, from the stored dark-mode flag (not from the look in force): white with a
@@ -19,7 +20,10 @@ function _createCardShape(dark: boolean, { tarjeta }: Colores): ViewStyle {
   };
 }
 
-/** A rounded card 30 in from the screen's sides, its content 20 in from the card's edges. */
+/**
+ * A rounded card 30 in from the screen's sides, its content 20 in from the card's edges; on a
+ * wide screen it stays at a readable width, centred.
+ */
 export function CardContainer({ children }: { children: ReactNode }) {
   const shape = _createCardShape(useStoredDarkMode(), useAppTheme().colores);
   return (
@@ -32,6 +36,6 @@ export function CardContainer({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  outer: { paddingHorizontal: 30 },
-  inner: { width: '100%', padding: 20 },
+  outer: { paddingHorizontal: 30, alignItems: 'center' },
+  inner: { width: '100%', maxWidth: Medidas.anchoLectura, padding: 20 },
 });

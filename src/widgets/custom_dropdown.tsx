@@ -1,28 +1,28 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer, useState } from 'react';
-import type { ComponentProps } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SelectorItem } from '../models/selector_item';
 import { userMessageOf } from '../models/service_error';
+import { enfocar, useFocoPedido } from '../platform/foco';
 import { useFormField } from '../platform/form_key';
 import { Overlays } from '../platform/dialog_host';
 import { useProvider, useReadProvider } from '../platform/state_registry';
+import { useTeclasDeMenu } from '../platform/teclas_menu';
 import { ReporteFormProvider } from '../providers/reporte_form_provider';
 import { ReportesProvider } from '../providers/reportes_provider';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
-import { avisarFallo } from '../controllers/avisar_fallo';
+import { Medidas } from '../themes/medidas';
+import { IconoComunidad, IconoMaterial } from '../ui/iconos';
+import type { NombreIconoComunidad, NombreIconoMaterial } from '../ui/iconos';
+import { avisarFallo, olvidarFallo } from '../controllers/avisar_fallo';
 import { elegir, filaDe } from '../controllers/cascada';
 import type { Selector } from '../controllers/cascada';
 
 const ICONO = 30;
 
-type Icono =
-  | { material: ComponentProps<typeof MaterialIcons>['name'] }
-  | { comunidad: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+type Icono = { material: NombreIconoMaterial } | { comunidad: NombreIconoComunidad };
 
 // What each selector looks like; what it does is its row of the cascade table.
 const ICONOS: Readonly<Record<Selector, Icono>> = {
@@ -37,9 +37,9 @@ const ICONOS: Readonly<Record<Selector, Icono>> = {
 
 function IconoSelector({ icono, color }: { icono: Icono; color: string }) {
   return 'material' in icono ? (
-    <MaterialIcons name={icono.material} size={ICONO} color={color} />
+    <IconoMaterial name={icono.material} size={ICONO} color={color} />
   ) : (
-    <MaterialCommunityIcons name={icono.comunidad} size={ICONO} color={color} />
+    <IconoComunidad name={icono.comunidad} size={ICONO} color={color} />
   );
 }
 
@@ -69,6 +69,12 @@ function itemMostrado(
   return elegida?.value === valor ? elegida : items.find((item) => item.value === valor);
 }
 
+/** What a field reads out: its label, then the value chosen (both lines) or the hint. */
+function nombreDelCampo(label: string, elegido: SelectorItem | undefined, hint: string): string {
+  if (!elegido) return `${label} ${hint}`;
+  return [label, elegido.label, elegido.sublabel].filter(Boolean).join(' ');
+}
+
 /**
  * One selector of the report form: a header with icon, label and count, and a field that
  * opens a menu of the catalogue's entries. Drawn from the two holders at every build.
@@ -82,6 +88,8 @@ function CustomDropdown({ selector }: { selector: Selector }) {
   const [, reconstruir] = useReducer((n: number) => n + 1, 0);
   const [abierto, setAbierto] = useState(false);
   const [ancho, setAncho] = useState<number>();
+  const campoRef = useRef<View>(null);
+  const menuRef = useRef<View>(null);
 
   const textos = Textos.reporte.selectores[selector];
   const dosLineas = DOS_LINEAS.has(selector);
@@ -93,6 +101,9 @@ function CustomDropdown({ selector }: { selector: Selector }) {
     form[fila.campo] === undefined ? Textos.reporte.campoObligatorio : undefined,
   );
   const deshabilitado = form.isLoading || items.length === 0;
+  // While the form is busy the field only refuses presses: a browser drops the keyboard's
+  // focus from a disabled button, and the field keeps it across the request its choice made.
+  const bloqueado = Platform.OS === 'web' ? items.length === 0 : deshabilitado;
   const elegido = itemMostrado(items, valor, form.entradaDe(fila.campo));
   const menuAbierto = abierto && !deshabilitado;
 
@@ -106,28 +117,50 @@ function CustomDropdown({ selector }: { selector: Selector }) {
     });
     return () => subscription.remove();
   }, [menuAbierto]);
+  useTeclasDeMenu(menuRef, menuAbierto);
+  // After a sign-in the keyboard starts on the first selector, once it offers something.
+  useFocoPedido('formulario', campoRef, selector === 'app' && !deshabilitado);
+  // A user without applications is told so for as long as the list stays empty for that reason.
+  const sinEntradas = selector === 'app' && reportes.llegoVacia(fila.lista);
+
+  // The menu closes onto its field: the keyboard goes on from there.
+  const devolverFoco = useRef(false);
+  useEffect(() => {
+    if (abierto || !devolverFoco.current) return;
+    devolverFoco.current = false;
+    enfocar(campoRef);
+  });
+  const cerrar = () => {
+    devolverFoco.current = true;
+    setAbierto(false);
+  };
 
   const alElegir = (item: SelectorItem, entrada: number) => {
-    setAbierto(false);
+    cerrar();
     if (form.isLoading) return;
     form.marcarEntrada(fila.campo, entrada);
     validacion.touch(item.value);
+    // A new choice: an earlier failure of the form is no longer news.
+    olvidarFallo(overlays);
     void elegir(fila, item.value, form, reportes, (error, reintentar) =>
       avisarFallo(overlays, error, reintentar),
     );
     reconstruir();
   };
 
-  // The menu exists only while open, so a closed selector leaves no entries behind.
   const campo = (
     <TouchableRipple
+      ref={campoRef}
       testID={`selector-${selector}`}
       accessibilityRole="button"
-      accessibilityLabel={textos.label}
-      accessibilityHint={textos.hint}
-      accessibilityState={{ disabled: deshabilitado, expanded: abierto }}
-      disabled={deshabilitado}
-      onPress={deshabilitado ? undefined : () => setAbierto(true)}
+      accessibilityLabel={nombreDelCampo(textos.label, elegido, textos.hint)}
+      accessibilityState={{ disabled: deshabilitado, expanded: menuAbierto }}
+      aria-busy={form.isLoading}
+      aria-haspopup="menu"
+      disabled={bloqueado}
+      onPress={() => {
+        if (!deshabilitado) setAbierto(true);
+      }}
       onLayout={(event) => setAncho(event.nativeEvent.layout.width)}
       style={[
         styles.campo,
@@ -143,12 +176,12 @@ function CustomDropdown({ selector }: { selector: Selector }) {
           {elegido ? (
             <Lineas item={elegido} dosLineas={dosLineas} />
           ) : (
-            <Text numberOfLines={1} style={[styles.etiqueta, { color: theme.colors.placeholder }]}>
+            <Text style={[styles.etiqueta, { color: theme.colors.placeholder }]}>
               {textos.hint}
             </Text>
           )}
         </View>
-        <MaterialIcons name="arrow-drop-down" size={24} color={theme.colors.text} />
+        <IconoMaterial name="arrow-drop-down" size={24} color={theme.colors.text} />
       </View>
     </TouchableRipple>
   );
@@ -164,41 +197,32 @@ function CustomDropdown({ selector }: { selector: Selector }) {
           {Textos.reporte.disponibles(cuenta)}
         </Text>
       </View>
+      {/* The menu exists only while open, so a closed selector leaves no entries behind. */}
       {menuAbierto ? (
         <Menu
           visible
-          onDismiss={() => setAbierto(false)}
+          onDismiss={cerrar}
           anchor={campo}
           anchorPosition="bottom"
+          overlayAccessibilityLabel={Textos.reporte.cerrarMenu}
           testID={`selector-${selector}-menu`}
           style={ancho ? { width: ancho } : undefined}
         >
-          {/* Keyed by place: two entries may carry the same value. */}
-          {items.map((item, entrada) =>
-            dosLineas ? (
+          <View ref={menuRef} role="menu" aria-label={textos.label}>
+            {/* Keyed by place: two entries may carry the same value. */}
+            {items.map((item, entrada) => (
               <TouchableRipple
                 key={entrada}
                 testID={`selector-${selector}-opcion-${item.value}`}
                 accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
+                accessibilityLabel={[item.label, item.sublabel].filter(Boolean).join(' ')}
                 onPress={() => alElegir(item, entrada)}
-                style={[styles.opcionDoble, ancho ? { width: ancho } : undefined]}
+                style={[styles.opcion, ancho ? { width: ancho } : undefined]}
               >
-                <Lineas item={item} dosLineas />
+                <Lineas item={item} dosLineas={dosLineas} />
               </TouchableRipple>
-            ) : (
-              <Menu.Item
-                key={entrada}
-                testID={`selector-${selector}-opcion-${item.value}`}
-                title={item.label}
-                titleStyle={styles.etiqueta}
-                accessibilityLabel={item.label}
-                onPress={() => alElegir(item, entrada)}
-                style={ancho ? { maxWidth: ancho, minWidth: ancho } : undefined}
-                contentStyle={ancho ? { maxWidth: ancho - 32 } : undefined}
-              />
-            ),
-          )}
+            ))}
+          </View>
         </Menu>
       ) : (
         campo
@@ -209,26 +233,31 @@ function CustomDropdown({ selector }: { selector: Selector }) {
         </HelperText>
       ) : null}
       {fallo ? <HelperText type="error">{fallo}</HelperText> : null}
+      {sinEntradas ? (
+        <HelperText
+          type="info"
+          testID={`selector-${selector}-vacio`}
+          accessibilityLiveRegion="polite"
+        >
+          {Textos.reporte.sinAplicaciones}
+        </HelperText>
+      ) : null}
+      {reportes.sinCopiaGuardada(fila.lista) ? (
+        <HelperText type="info" testID={`selector-${selector}-sin-copia`}>
+          {Textos.sinConexion.sinCopia}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
 
+/** An entry as a field or a menu shows it, wrapping onto more lines rather than being cut. */
 function Lineas({ item, dosLineas }: { item: SelectorItem; dosLineas: boolean }) {
-  if (!dosLineas) {
-    return (
-      <Text numberOfLines={1} style={styles.etiqueta}>
-        {item.label}
-      </Text>
-    );
-  }
+  if (!dosLineas) return <Text style={styles.etiqueta}>{item.label}</Text>;
   return (
     <View>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.nombre}>
-        {item.label}
-      </Text>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.problema}>
-        {item.sublabel ?? ''}
-      </Text>
+      <Text style={styles.nombre}>{item.label}</Text>
+      <Text style={styles.problema}>{item.sublabel ?? ''}</Text>
     </View>
   );
 }
@@ -256,17 +285,24 @@ export function CustomDropdownCam() {
 }
 
 const styles = StyleSheet.create({
-  cabecera: { flexDirection: 'row', alignItems: 'flex-end' },
+  // On a narrow screen or with large text the count goes under the label.
+  cabecera: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end' },
   hueco5: { width: 5 },
   titulo: { fontSize: 20, fontWeight: '700' },
   cuenta: { fontSize: 12 },
   campo: { marginTop: 4, borderWidth: 1, borderRadius: 4, paddingHorizontal: 12 },
-  campoCompacto: { minHeight: 44, paddingVertical: 8, justifyContent: 'center' },
+  campoCompacto: { minHeight: Medidas.toqueMinimo, paddingVertical: 8, justifyContent: 'center' },
   campoAlto: { minHeight: 64, paddingVertical: 12, justifyContent: 'center' },
   fila: { flexDirection: 'row', alignItems: 'center' },
   crece: { flex: 1 },
   etiqueta: { fontSize: 18 },
   nombre: { fontSize: 18, fontWeight: '700' },
   problema: { fontSize: 15, fontWeight: '400' },
-  opcionDoble: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  // Rows of 48, or taller where their lines need it.
+  opcion: {
+    minHeight: Medidas.toqueMinimo,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
 });

@@ -1,7 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,10 +10,15 @@ import { Pestanas, UiProvider } from '../providers/ui_provider';
 import type { Pestana } from '../providers/ui_provider';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { IconoMaterial } from '../ui/iconos';
+import type { NombreIconoMaterial } from '../ui/iconos';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const ITEMS: readonly { pestana: Pestana; icono: IconName; label: string; testID: string }[] = [
+const ITEMS: readonly {
+  pestana: Pestana;
+  icono: NombreIconoMaterial;
+  label: string;
+  testID: string;
+}[] = [
   { pestana: Pestanas.reporte, icono: 'home', label: Textos.home.inicio, testID: 'tab-inicio' },
   { pestana: Pestanas.perfil, icono: 'person', label: Textos.home.perfil, testID: 'tab-perfil' },
 ];
@@ -57,7 +60,7 @@ export function CustomNavigatorBar() {
             style={styles.item}
           >
             <View style={styles.contenido}>
-              <MaterialIcons name={item.icono} size={24} color={color} />
+              <IconoMaterial name={item.icono} size={24} color={color} />
               {seleccionado ? <Text style={[styles.label, { color }]}>{item.label}</Text> : null}
             </View>
           </TouchableRipple>

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
+import type { PressableProps } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { useRegistry } from '../platform/state_registry';
@@ -6,6 +7,28 @@ import { ThemeProvider } from '../providers/theme_provider';
 import { Preferences } from '../shared/preferences';
 import { Textos } from '../shared/textos';
 import { useStoredDarkMode } from '../themes/app_theme';
+import { Medidas } from '../themes/medidas';
+
+// One control for assistive technology. Phones: the whole line is the switch (a screen
+// reader reads and toggles it as one), its inner switch hidden. The browser: the switch is
+// a real checkbox, labelled, one stop of the Tab key that Space toggles; the line around it
+// only takes taps.
+function linea(on: boolean): PressableProps {
+  return Platform.OS === 'web'
+    ? { tabIndex: -1, accessible: false }
+    : {
+        accessibilityRole: 'switch',
+        accessibilityLabel: Textos.perfil.modoObscuro,
+        accessibilityState: { checked: on },
+      };
+}
+const INTERRUPTOR = Platform.select({
+  web: { accessibilityLabel: Textos.perfil.modoObscuro },
+  default: {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants' as const,
+  },
+});
 
 /**
  * The dark-mode switch. Its position is the stored flag; toggling stores the flag first and
@@ -24,16 +47,10 @@ export function CustomToggleTheme() {
   };
 
   return (
-    <Pressable
-      testID="toggle-theme"
-      style={styles.row}
-      onPress={() => toggle(!on)}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
-    >
+    <Pressable testID="toggle-theme" style={styles.row} onPress={() => toggle(!on)} {...linea(on)}>
       <Text style={styles.title}>{Textos.perfil.modoObscuro}</Text>
       {/* Paper's Switch is the platform's own: iOS look on Apple devices, Material elsewhere. */}
-      <Switch testID="toggle-theme-switch" value={on} onValueChange={toggle} />
+      <Switch testID="toggle-theme-switch" value={on} onValueChange={toggle} {...INTERRUPTOR} />
     </Pressable>
   );
 }
@@ -43,6 +60,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: Medidas.toqueMinimo,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },

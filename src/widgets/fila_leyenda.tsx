@@ -46,7 +46,12 @@ export function FilaLeyenda({
       testID={testID}
     >
       <View style={[styles.fila, mostrada ? undefined : styles.oculta]}>
-        <Image source={icon.source} style={{ width: icon.width / 2, height: icon.height / 2 }} />
+        {/* The label says which pin it is; the picture adds nothing to hear. */}
+        <Image
+          source={icon.source}
+          style={{ width: icon.width / 2, height: icon.height / 2 }}
+          aria-hidden
+        />
         <Text style={[styles.texto, mostrada ? undefined : styles.tachado]}>{texto}</Text>
       </View>
     </TouchableRipple>

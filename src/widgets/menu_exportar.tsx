@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { ActivityIndicator, Appbar, Menu } from 'react-native-paper';
 
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
+import { ACCION_DE_BARRA, CONTENIDO_REDONDO } from '../themes/medidas';
+import { IconoMaterial } from '../ui/iconos';
 import type { FormatoExporte } from '../utils/exportar_reporte';
 
 const OPCIONES: readonly { formato: FormatoExporte; titulo: string }[] = [
@@ -32,6 +33,8 @@ export function MenuExportar({
     <Appbar.Action
       testID="mapa-exportar"
       containerColor={colores.transparente}
+      style={ACCION_DE_BARRA}
+      contentStyle={CONTENIDO_REDONDO}
       accessibilityLabel={Textos.mapa.exportar}
       accessibilityState={{ disabled: disabled || busy, busy, expanded: abierto }}
       disabled={disabled || busy}
@@ -43,7 +46,7 @@ export function MenuExportar({
             accessibilityLabel={Textos.mapa.exportando}
           />
         ) : (
-          <MaterialIcons
+          <IconoMaterial
             name={icono}
             size={size}
             color={colores.sobrePrimario}
@@ -62,20 +65,23 @@ export function MenuExportar({
       onDismiss={() => setAbierto(false)}
       anchor={accion}
       anchorPosition="bottom"
+      overlayAccessibilityLabel={Textos.reporte.cerrarMenu}
       testID="mapa-exportar-menu"
     >
-      {OPCIONES.map(({ formato, titulo }) => (
-        <Menu.Item
-          key={formato}
-          testID={`mapa-exportar-${formato}`}
-          title={titulo}
-          accessibilityLabel={titulo}
-          onPress={() => {
-            setAbierto(false);
-            onElegir(formato);
-          }}
-        />
-      ))}
+      <View role="menu" aria-label={Textos.mapa.exportar}>
+        {OPCIONES.map(({ formato, titulo }) => (
+          <Menu.Item
+            key={formato}
+            testID={`mapa-exportar-${formato}`}
+            title={titulo}
+            accessibilityLabel={titulo}
+            onPress={() => {
+              setAbierto(false);
+              onElegir(formato);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -6,7 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { Textos } from '../shared/textos';
 import { useStoredDarkMode } from '../themes/app_theme';
-import { BrandHeader, _PurpleBox } from './auth_background';
+import { BrandHeader, BrandedLayers } from './auth_background';
 
 const LOGO_WHITE = require('../../assets/imgs/telmarok_white.png') as number;
 const LOGO_BLACK = require('../../assets/imgs/telmarok_black.png') as number;
@@ -50,20 +50,20 @@ const _HeaderIcon = function HeaderIcon() {
 /**
  * The profile's background: the teal band, the version header, the content, and the
  * organisation's logo fixed 5 above the bottom, white in dark mode and black otherwise
- * (read from the stored flag at each build).
+ * (read from the stored flag at each build). The content ends where the logo begins, so
+ * that the logo never lies over the card on a short screen.
  */
 export function PerfilBackground({ children }: { children: ReactNode }) {
   const dark = useStoredDarkMode();
   return (
     <View style={styles.fill}>
-      <_PurpleBox />
-      <_HeaderIcon />
-      <View style={styles.fill}>{children}</View>
+      <BrandedLayers header={<_HeaderIcon />}>{children}</BrandedLayers>
       <View style={styles.logoLayer} pointerEvents="none">
         <Image
           testID={dark ? 'logo-white' : 'logo-black'}
           source={dark ? LOGO_WHITE : LOGO_BLACK}
           style={styles.logo}
+          accessibilityLabel={Textos.perfil.logo}
         />
       </View>
     </View>
@@ -72,6 +72,6 @@ export function PerfilBackground({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  logoLayer: { position: 'absolute', left: 0, right: 0, bottom: 5, alignItems: 'center' },
+  logoLayer: { alignSelf: 'stretch', alignItems: 'center', paddingBottom: 5 },
   logo: { margin: 8 },
 });
