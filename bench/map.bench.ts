@@ -20,7 +20,7 @@
 //      no task over 50 ms at 50,000 pins, over 100 ms at 100,000.
 //    - The canvas after each step against every marker handed over drawn in order: the same
 //      pixels.
-//    - A tap on stacked pins opens the top one; a tap on a pin of its own (closer in where the
+//    - A tap on stacked pins opens the one whose centre is nearest (the top one on a tie); a tap on a pin of its own (closer in where the
 //      view shows groups only) opens and "Cerrar" closes the record in under 100 ms at 50,000
 //      pins, without growth from 10,000; 50,000 pins are grouped within the budget while a
 //      hundred are not; a zoom without animation redraws the pins once.
@@ -181,6 +181,7 @@ import { PuntosResponse } from '../src/models/responses/puntos_response';
 import { makeMapMarkers, makeMarkers } from '../src/utils/map_markers';
 import { PinLayer } from '../src/utils/pin_layer';
 import { AppTheme } from '../src/themes/app_theme';
+import { Medidas } from '../src/themes/medidas';
 import { displayDialog } from '../src/widgets/punto_dialog';
 
 // The page reaches the map itself to move it; the app has no need to.
@@ -425,7 +426,9 @@ window.bench = {
     await quiet();
     return probe().draws() - before;
   },
-  // Where pins are stacked deepest near the middle, the top pin whose image holds the spot.
+  // Where pins' images are stacked deepest near the middle, and the pin a tap there means:
+  // of the pins whose target (the image, at least a finger's square) holds the spot, the one
+  // whose centre is nearest, the one drawn on top on a tie.
   stackedSpot() {
     const pins = probe().markers();
     const rect = document.querySelector('.leaflet-container').getBoundingClientRect();
@@ -433,16 +436,24 @@ window.bench = {
     const cy = rect.top + rect.height / 2;
     const w = window.PIN.width;
     const h = window.PIN.height;
+    const tw = Math.max(w, Medidas.toqueMinimo);
+    const th = Math.max(h, Medidas.toqueMinimo);
     let best;
     for (const [dx, dy] of [[0, 0], [-60, -60], [60, 60], [-60, 60], [60, -60]]) {
       const x = cx + dx;
       const y = cy + dy;
       let count = 0;
-      let top = -1;
+      let meant = -1;
+      let nearest = Infinity;
       pins.forEach((p, i) => {
-        if (Math.abs(p.x - x) <= w / 2 && Math.abs(p.y - y) <= h / 2) { count += 1; top = i; }
+        const ax = Math.abs(p.x - x);
+        const ay = Math.abs(p.y - y);
+        if (ax <= w / 2 && ay <= h / 2) count += 1;
+        if (ax > tw / 2 || ay > th / 2) return;
+        const distance = ax * ax + ay * ay;
+        if (distance <= nearest) { nearest = distance; meant = i; }
       });
-      if (!best || count > best.count) best = { x, y, count, key: top >= 0 ? pins[top].key : undefined };
+      if (!best || count > best.count) best = { x, y, count, key: meant >= 0 ? pins[meant].key : undefined };
     }
     return best;
   },
@@ -865,7 +876,7 @@ async function benchWebMap(): Promise<boolean> {
         await inPage(page, 'setLayout', 'every');
         await inPage(page, 'show', n);
         await steps(n);
-        // A tap where pins are stacked deepest opens the top one.
+        // A tap where pins are stacked deepest opens the pin it means.
         await inPage(page, 'fit');
         const spot = await inPage(page, 'stackedSpot');
         await pressAndSettle(page, 'open', spot.x, spot.y);
@@ -885,7 +896,7 @@ async function benchWebMap(): Promise<boolean> {
       `  canvas against every pin drawn in order: ${differing} bytes differ in ${compared} frames (target 0)  ${sameOk ? 'ok' : 'MISSED'}`,
     );
     console.log(
-      `  a tap where up to ${stacked.count} pins are stacked opens the top one: ${stacked.right ? 'yes' : 'no'}  ${stacked.right ? 'ok' : 'MISSED'}`,
+      `  a tap where up to ${stacked.count} pins are stacked opens the pin it means: ${stacked.right ? 'yes' : 'no'}  ${stacked.right ? 'ok' : 'MISSED'}`,
     );
     ok = ok && sameOk && stacked.right;
     const base = records.get(100)!;
