@@ -65,32 +65,42 @@ export const accessPlugin = fp<AccessOptions>(
     const bySession = new RequestLimiter(limits.perSession, limits.windowMs, now);
 
     // Before the body is read: a request without a valid session costs a hash and a look-up.
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.routeOptions.config.access === undefined) return;
+    // A session read recently is answered at once, without a promise: the common case.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (req.routeOptions.config.access === undefined) return done();
       const addressWait = byAddress.take(plainAddress(req.ip));
-      if (addressWait !== undefined) return tooMany(reply, addressWait);
-      if (!sessions) return;
+      if (addressWait !== undefined) return void tooMany(reply, addressWait);
+      if (!sessions) return done();
       const token = bearerToken(req.headers.authorization);
-      if (token === undefined) return unauthorised(reply, false);
-      const session = await sessions.resolve(token);
-      if (!session) return unauthorised(reply, true);
-      const sessionWait = bySession.take(String(session.id));
-      if (sessionWait !== undefined) return tooMany(reply, sessionWait);
-      bearers.set(req, { session, token });
+      if (token === undefined) return void unauthorised(reply, false);
+      const admit = (session: Session | undefined) => {
+        if (!session) return void unauthorised(reply, true);
+        const sessionWait = bySession.take(String(session.id));
+        if (sessionWait !== undefined) return void tooMany(reply, sessionWait);
+        bearers.set(req, { session, token });
+        done();
+      };
+      const known = sessions.known(token);
+      if (known) admit(known.session);
+      else sessions.resolve(token).then(admit, done);
     });
 
     // The one field that names whose data is asked for, read before the route reads the rest.
-    app.addHook('preHandler', async (req) => {
+    app.addHook('preHandler', (req, _reply, done) => {
       const access = req.routeOptions.config.access;
-      if (access === undefined || access === 'session' || !sessions) return;
-      const { session } = bearerOf(req);
-      const allowed =
-        access === 'user'
-          ? readFields(req.body, { user_id: 'integer' }).user_id === session.userId
-          : session.aplicaciones.has(
-              readFields(req.body, { aplicacion_id: 'integer' }).aplicacion_id,
-            );
-      if (!allowed) throw new HttpError(403, MENSAJES.sinAcceso);
+      if (access === undefined || access === 'session' || !sessions) return done();
+      try {
+        const { session } = bearerOf(req);
+        const allowed =
+          access === 'user'
+            ? readFields(req.body, { user_id: 'integer' }).user_id === session.userId
+            : session.aplicaciones.has(
+                readFields(req.body, { aplicacion_id: 'integer' }).aplicacion_id,
+              );
+        done(allowed ? undefined : new HttpError(403, MENSAJES.sinAcceso));
+      } catch (error) {
+        done(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   },
   { name: 'verdalo-access' },

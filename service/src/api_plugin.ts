@@ -155,12 +155,13 @@ export const apiPlugin: FastifyPluginAsync<ApiOptions> = async (app, options) =>
     store.dataVersion,
   );
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (origin !== undefined && allowedOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
+    done();
   });
 
   // After the CORS headers, so that a browser page can read a refusal too.

@@ -275,12 +275,21 @@ export const limitsPlugin = fp<LimitsOptions>(
   async (app, options) => {
     const { connections, log } = options;
 
-    app.addHook('onRequest', async (req, reply) => {
+    // Requests under way per connection: an idle kept-alive connection is closed quietly, one
+    // that stalls in the middle of a request or reply is logged.
+    const busy = new Map<Socket, number>();
+    const stalls = new StallWatch<Socket>(connections.idleTimeoutMs);
+    // The hooks on every request take a callback rather than returning a promise: a cached
+    // reply is answered in a few microseconds, and each promise hop is a share of that.
+    app.addHook('onRequest', (req, reply, done) => {
       reply.headers(SAFE_HEADERS);
       if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor === 1 && !req.headers.host) {
         reply.header('connection', 'close');
-        return sendJson(reply, 400, { error: MENSAJES.solicitudNoValida });
+        sendJson(reply, 400, { error: MENSAJES.solicitudNoValida });
+        return;
       }
+      busy.set(req.raw.socket, (busy.get(req.raw.socket) ?? 0) + 1);
+      done();
     });
 
     const open = new Map<string, number>();
@@ -301,20 +310,14 @@ export const limitsPlugin = fp<LimitsOptions>(
       });
     });
 
-    // Requests under way per connection: an idle kept-alive connection is closed quietly, one
-    // that stalls in the middle of a request or reply is logged.
-    const busy = new Map<Socket, number>();
-    const stalls = new StallWatch<Socket>(connections.idleTimeoutMs);
-    app.addHook('onRequest', async (req) => {
-      busy.set(req.raw.socket, (busy.get(req.raw.socket) ?? 0) + 1);
-    });
-    app.addHook('onResponse', async (req) => {
+    app.addHook('onResponse', (req, _reply, done) => {
       const left = (busy.get(req.raw.socket) ?? 1) - 1;
       if (left > 0) busy.set(req.raw.socket, left);
       else {
         busy.delete(req.raw.socket);
         stalls.forget(req.raw.socket);
       }
+      done();
     });
 
     // A reply that has stopped moving is cut after the idle time-out.
@@ -341,9 +344,9 @@ export const limitsPlugin = fp<LimitsOptions>(
     app.addHook('preClose', async () => {
       stopping = true;
     });
-    app.addHook('onSend', async (_req, reply, payload) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (stopping) reply.header('connection', 'close');
-      return payload;
+      done(null, payload);
     });
 
     // With a listener here Node leaves the idle socket to us.

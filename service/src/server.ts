@@ -156,7 +156,10 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: parseForm });
 
-  app.addHook('onResponse', async (req, reply) => logRequest(req, reply));
+  app.addHook('onResponse', (req, reply, done) => {
+    logRequest(req, reply);
+    done();
+  });
   if (stdout) app.addHook('onClose', () => stdout.flush());
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
