@@ -64,6 +64,21 @@ export const accessPlugin = fp<AccessOptions>(
     const byAddress = new RequestLimiter(limits.perAddress, limits.windowMs, now);
     const bySession = new RequestLimiter(limits.perSession, limits.windowMs, now);
 
+    // A request with a session goes on; one without is refused, and the session's count is taken.
+    const admit = (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      done: (error?: Error) => void,
+      token: string,
+      session: Session | undefined,
+    ): void => {
+      if (!session) return void unauthorised(reply, true);
+      const sessionWait = bySession.take(String(session.id));
+      if (sessionWait !== undefined) return void tooMany(reply, sessionWait);
+      bearers.set(req, { session, token });
+      done();
+    };
+
     // Before the body is read: a request without a valid session costs a hash and a look-up.
     // A session read recently is answered at once, without a promise: the common case.
     app.addHook('onRequest', (req, reply, done) => {
@@ -73,16 +88,11 @@ export const accessPlugin = fp<AccessOptions>(
       if (!sessions) return done();
       const token = bearerToken(req.headers.authorization);
       if (token === undefined) return void unauthorised(reply, false);
-      const admit = (session: Session | undefined) => {
-        if (!session) return void unauthorised(reply, true);
-        const sessionWait = bySession.take(String(session.id));
-        if (sessionWait !== undefined) return void tooMany(reply, sessionWait);
-        bearers.set(req, { session, token });
-        done();
-      };
       const known = sessions.known(token);
-      if (known) admit(known.session);
-      else sessions.resolve(token).then(admit, done);
+      if (known) admit(req, reply, done, token, known.session);
+      else {
+        sessions.resolve(token).then((session) => admit(req, reply, done, token, session), done);
+      }
     });
 
     // The one field that names whose data is asked for, read before the route reads the rest.
