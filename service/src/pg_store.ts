@@ -254,8 +254,8 @@ export class PgStore implements Store {
 
   /**
    * Connects, and brings the schema up to date before anything else uses it. Of the
-   * `maxConnections` this instance opens at most, one reads the data version, so that a cached
-   * reply never waits behind other queries; half of the rest build points replies on the read
+   * `maxConnections` this instance opens at most, one listens for the data version, so that a
+   * cached reply needs no query; half of the rest build points replies on the read
    * workers, whose threads also decode and compress them; the others serve every other query.
    */
   static async open(url: string, options: StoreOptions = {}): Promise<PgStore> {
