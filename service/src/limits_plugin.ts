@@ -354,10 +354,10 @@ export const limitsPlugin = fp<LimitsOptions>(
     // A request that arrives on a connection still open while the service stops (pipelined,
     // or on a busy kept-alive one) is asked to come back, in the service's own words: the app
     // then falls back to its saved copy.
-    app.addHook('onRequest', async (_req, reply) => {
-      if (!stopping) return;
+    app.addHook('onRequest', (_req, reply, done) => {
+      if (!stopping) return done();
       reply.header('retry-after', String(RETRY_AFTER_STOPPING_S));
-      return sendJson(reply, 503, { error: MENSAJES.reiniciando });
+      sendJson(reply, 503, { error: MENSAJES.reiniciando });
     });
 
     // With a listener here Node leaves the idle socket to us.
