@@ -1,11 +1,12 @@
 // Which pins a phone map mounts when a selection holds more of them than the map view can
 // carry: nearby pins grouped (supercluster), never more than a budget of native markers at
 // any camera position, and every pin on its own wherever the pins in view fit the budget.
-import Supercluster from 'supercluster';
+import type Supercluster from 'supercluster';
 import type { ClusterFeature, PointFeature } from 'supercluster';
 
 import type { CameraView, LatLng, LatLngBounds } from '../models/mapa';
 import type { PinKind } from './map_markers';
+import { PinIndex } from './pin_index';
 
 /**
  * Native markers mounted at once, at most. Image markers cost a bitmap each on Android; from
@@ -102,16 +103,20 @@ class PinFeed implements Iterable<PointFeature<Positives>> {
   }
 }
 
+// One function for every index: code the engine has optimised for it stays valid when an
+// index and its options are gone.
+function addPositives(group: Positives, props: Readonly<Positives>): void {
+  group.positives += props.positives;
+}
+
 /** The grouping index of the pins, the same at every zoom as one GeoJSON feature per pin gives. */
 export function pinIndex(pins: PinColumns): Supercluster<Positives, Positives> {
   // Google's tiles are 256 logical pixels at every zoom, so the radius is in those pixels.
-  const index = new Supercluster<Positives, Positives>({
+  const index = new PinIndex<Positives, Positives>({
     maxZoom: MAX_CLUSTER_ZOOM,
     extent: 256,
     radius: RADIUS_DP,
-    reduce: (group, props) => {
-      group.positives += props.positives;
-    },
+    reduce: addPositives,
   });
   return index.load(new PinFeed(pins) as unknown as PointFeature<Positives>[]);
 }
