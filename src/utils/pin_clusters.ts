@@ -7,6 +7,7 @@ import type { ClusterFeature, PointFeature } from 'supercluster';
 import type { CameraView, LatLng, LatLngBounds } from '../models/mapa';
 import type { PinKind } from './map_markers';
 import { PinIndex } from './pin_index';
+import type { PointColumns } from './pin_index';
 
 /**
  * Native markers mounted at once, at most. Image markers cost a bitmap each on Android; from
@@ -64,42 +65,24 @@ function isGroup(feature: Feature): feature is ClusterFeature<Positives> {
   return 'cluster' in feature.properties && feature.properties.cluster;
 }
 
-/**
- * The pins as the index's `load` takes them, one reused feature after another. `load` reads
- * the list's length, walks it twice (each feature's geometry type, then its coordinates,
- * properties and id) and keeps only the properties and the id, so no object need be made
- * per pin. The id is the pin's k, which the index hands back with each pin on its own.
- */
-class PinFeed implements Iterable<PointFeature<Positives>> {
+/** The pins as the index loads them: marker k's position, and its kind as properties. */
+class PinPoints implements PointColumns<Positives> {
   constructor(private readonly columns: PinColumns) {}
 
-  get length(): number {
+  get size(): number {
     return this.columns.size;
   }
 
-  [Symbol.iterator](): Iterator<PointFeature<Positives>> {
-    const { columns } = this;
-    const coordinates = [0, 0];
-    const feature: PointFeature<Positives> & { id: number } = {
-      type: 'Feature',
-      id: 0,
-      properties: NEGATIVE,
-      geometry: { type: 'Point', coordinates },
-    };
-    const step: IteratorResult<PointFeature<Positives>> = { done: false, value: feature };
-    const end: IteratorResult<PointFeature<Positives>> = { done: true, value: undefined };
-    let k = 0;
-    return {
-      next: () => {
-        if (k >= columns.size) return end;
-        coordinates[0] = columns.longitude(k);
-        coordinates[1] = columns.latitude(k);
-        feature.properties = columns.kind(k) === 'pos' ? POSITIVE : NEGATIVE;
-        feature.id = k;
-        k += 1;
-        return step;
-      },
-    };
+  longitude(k: number): number {
+    return this.columns.longitude(k);
+  }
+
+  latitude(k: number): number {
+    return this.columns.latitude(k);
+  }
+
+  properties(k: number): Positives {
+    return this.columns.kind(k) === 'pos' ? POSITIVE : NEGATIVE;
   }
 }
 
@@ -118,7 +101,7 @@ export function pinIndex(pins: PinColumns): Supercluster<Positives, Positives> {
     radius: RADIUS_DP,
     reduce: addPositives,
   });
-  return index.load(new PinFeed(pins) as unknown as PointFeature<Positives>[]);
+  return index.loadColumns(new PinPoints(pins));
 }
 
 export class PinClusters {

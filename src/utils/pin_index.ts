@@ -24,11 +24,34 @@ interface Tree {
 }
 
 /** What `load` and the queries use of the index besides its public members. */
-interface Internals<C> {
+interface Internals<P, C> {
   readonly stride: number;
-  readonly numPoints: number;
+  numPoints: number;
   readonly clusterProps: C[];
+  readonly trees: Tree[];
+  /** Each point's properties, its position projected, and its id. */
+  props: P[];
+  coords: Float64Array;
+  ids: ArrayLike<number> | null;
   _map(data: Int32Array, i: number, clone?: boolean): C;
+}
+
+/** Points by column: point k's position and properties. */
+export interface PointColumns<P> {
+  readonly size: number;
+  longitude(k: number): number;
+  latitude(k: number): number;
+  properties(k: number): P;
+}
+
+// Longitude and latitude to mercator in [0, 1], as supercluster projects them.
+function lngX(lng: number): number {
+  return lng / 360 + 0.5;
+}
+function latY(lat: number): number {
+  const sin = Math.sin((lat * Math.PI) / 180);
+  const y = 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
+  return y < 0 ? 0 : y > 1 ? 1 : y;
 }
 
 const buildTree = (
@@ -90,6 +113,64 @@ export class PinIndex<P extends object, C extends object> extends Supercluster<P
     }
   }
 
+  /**
+   * Loads points by column, as `load` loads one point feature per point with its k as id:
+   * each position read and projected once, and no feature made for it.
+   */
+  loadColumns(points: PointColumns<P>): this {
+    const self = this as unknown as Internals<P, C>;
+    const { minZoom, maxZoom } = this.options;
+    const notProcessed = maxZoom + 1;
+    const stride = self.stride;
+    const n = points.size;
+    self.numPoints = n;
+    const props = (self.props = new Array<P>(n));
+    const coords = (self.coords = new Float64Array(n * 2));
+    const ids = new Int32Array(n);
+    const data = new Int32Array(n * stride);
+    for (let i = 0, w = 0; i < n; i++, w += stride) {
+      const px = lngX(points.longitude(i));
+      const py = latY(points.latitude(i));
+      coords[2 * i] = px;
+      coords[2 * i + 1] = py;
+      data[w] = (px - 0.5) * SCALE;
+      data[w + 1] = (py - 0.5) * SCALE;
+      data[w + OFFSET_ZOOM] = notProcessed;
+      data[w + OFFSET_ID] = i;
+      data[w + OFFSET_PARENT] = -1;
+      data[w + OFFSET_NUM] = 1;
+      props[i] = points.properties(i);
+      ids[i] = i;
+    }
+    self.ids = ids;
+
+    // The zooms from the finest, as `load` goes through them.
+    const trees = self.trees;
+    try {
+      let prev: Int32Array = data;
+      let prevNum = n;
+      trees[maxZoom + 1] = this._createTree(prev, prevNum);
+      let recycled: Int32Array | undefined;
+      for (let z = maxZoom; z >= minZoom; z--) {
+        const out = recycled ?? new Int32Array(prevNum * stride);
+        recycled = undefined;
+        const written = this._cluster(prev, prevNum, z, out);
+        if (written === prevNum) {
+          // No group formed: the zoom below's points and tree serve this zoom too.
+          trees[z] = trees[z + 1]!;
+          recycled = out;
+        } else {
+          trees[z] = this._createTree(out, written);
+          prev = out;
+          prevNum = written;
+        }
+      }
+    } finally {
+      this.cells = this.chain = this.heads = this.found = undefined;
+    }
+    return this;
+  }
+
   /** Called by `load` for each zoom's tree. */
   _createTree(data: Int32Array, numItems: number): Tree {
     return new TreeOnDemand(data, numItems, () => buildTree.call(this, data, numItems));
@@ -100,7 +181,7 @@ export class PinIndex<P extends object, C extends object> extends Supercluster<P
    * zoom below) into `out`, as supercluster's own does, and gives how many points `out` holds.
    */
   _cluster(data: Int32Array, numItems: number, zoom: number, out: Int32Array): number {
-    const self = this as unknown as Internals<C>;
+    const self = this as unknown as Internals<P, C>;
     const { radius, extent, reduce, maxZoom } = this.options;
     const stride = self.stride;
     const r = (radius / (extent * (1 << zoom))) * SCALE;
