@@ -42,6 +42,8 @@ export interface PinColumns {
   latitude(k: number): number;
   longitude(k: number): number;
   kind(k: number): PinKind;
+  /** The smallest box around every pin, when the columns already know it. */
+  readonly bounds?: LatLngBounds | undefined;
 }
 
 /** A pin's own properties and, summed, a group's: how many positive pins it holds. */
@@ -112,20 +114,14 @@ export class PinClusters {
     private readonly pins: PinColumns,
     private readonly budget = MARKER_BUDGET,
   ) {
-    let west = Infinity;
-    let south = Infinity;
-    let east = -Infinity;
-    let north = -Infinity;
-    for (let k = 0; k < pins.size; k++) {
-      const latitude = pins.latitude(k);
-      const longitude = pins.longitude(k);
-      west = Math.min(west, longitude);
-      east = Math.max(east, longitude);
-      south = Math.min(south, latitude);
-      north = Math.max(north, latitude);
-    }
+    const box = pins.bounds ?? boxAround(pins);
     this.index = pinIndex(pins);
-    this.whole = [west, south, east, north];
+    this.whole = [
+      box.southwest.longitude,
+      box.southwest.latitude,
+      box.northeast.longitude,
+      box.northeast.latitude,
+    ];
   }
 
   /**
@@ -185,6 +181,25 @@ export class PinClusters {
     }
     return split(best.slice(0, this.budget));
   }
+}
+
+function boxAround(pins: PinColumns): LatLngBounds {
+  let west = Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let north = -Infinity;
+  for (let k = 0; k < pins.size; k++) {
+    const latitude = pins.latitude(k);
+    const longitude = pins.longitude(k);
+    west = Math.min(west, longitude);
+    east = Math.max(east, longitude);
+    south = Math.min(south, latitude);
+    north = Math.max(north, latitude);
+  }
+  return {
+    southwest: { latitude: south, longitude: west },
+    northeast: { latitude: north, longitude: east },
+  };
 }
 
 function withMargin(view: CameraView): Box {

@@ -199,14 +199,14 @@ export class PinIndex<P extends object, C extends object> extends Supercluster<P
     if (!this.heads || this.heads.length < mask + 1) this.heads = new Int32Array(mask + 1);
     const { cells, chain, found } = this;
     const heads = this.heads.fill(-1, 0, mask + 1);
-    const slot = (cx: number, cy: number) =>
-      (Math.imul(cx, 0x9e3779b1) ^ Math.imul(cy, 0x85ebca6b)) & mask;
+    // Cell (cx, cy) is chained at slot (imul(cx, 0x9e3779b1) ^ imul(cy, 0x85ebca6b)) & mask,
+    // worked out in place in the loops below.
     for (let p = 0; p < numItems; p++) {
       const cx = Math.floor((data[p * stride]! + SHIFT) / size);
       const cy = Math.floor((data[p * stride + 1]! + SHIFT) / size);
       cells[2 * p] = cx;
       cells[2 * p + 1] = cy;
-      const s = slot(cx, cy);
+      const s = (Math.imul(cx, 0x9e3779b1) ^ Math.imul(cy, 0x85ebca6b)) & mask;
       chain[p] = heads[s]!;
       heads[s] = p;
     }
@@ -224,8 +224,10 @@ export class PinIndex<P extends object, C extends object> extends Supercluster<P
       const cy = cells[(2 * i) / stride + 1]!;
       let count = 0;
       for (let gx = cx - 1; gx <= cx + 1; gx++) {
+        const hx = Math.imul(gx, 0x9e3779b1);
         for (let gy = cy - 1; gy <= cy + 1; gy++) {
-          for (let p = heads[slot(gx, gy)]!; p !== -1; p = chain[p]!) {
+          const s = (hx ^ Math.imul(gy, 0x85ebca6b)) & mask;
+          for (let p = heads[s]!; p !== -1; p = chain[p]!) {
             if (cells[2 * p] !== gx || cells[2 * p + 1] !== gy) continue;
             const dx = data[p * stride]! - x;
             const dy = data[p * stride + 1]! - y;
