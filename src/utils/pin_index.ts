@@ -89,9 +89,9 @@ class TreeOnDemand implements Tree {
  * answers to every query. Each zoom's grouping walks the points in order and takes into a
  * group every point not yet taken within the radius; which points those are does not depend
  * on the order they are found in (a group's centre is an exact sum of integers), so a hashed
- * grid of cells of the radius finds them in place of the tree, which is then needed only for
- * queries. Relies on supercluster 9.1's layout of points: the test of the index holds it equal,
- * zoom by zoom, to plain supercluster.
+ * grid of cells twice the radius wide finds them in place of the tree, which is then needed
+ * only for queries. Relies on supercluster 9.1's layout of points: the test of the index holds
+ * it equal, zoom by zoom, to plain supercluster.
  */
 export class PinIndex<P extends object, C extends object> extends Supercluster<P, C> {
   // Scratch of the grid, sized for the finest zoom and reused by the coarser ones.
@@ -188,8 +188,9 @@ export class PinIndex<P extends object, C extends object> extends Supercluster<P
     const r2 = r * r;
     const notProcessed = maxZoom + 1;
 
-    // Points within r of each other lie in the same cell or in neighbouring ones.
-    const size = Math.max(1, Math.ceil(r));
+    // Cells at least 2r wide: the points within r of a point lie in the 2 x 2 cells around
+    // the corner of its cell nearest to it.
+    const size = Math.max(2, Math.ceil(2 * r));
     let bits = 4;
     while (1 << bits < numItems * 2) bits += 1;
     const mask = (1 << bits) - 1;
@@ -222,10 +223,12 @@ export class PinIndex<P extends object, C extends object> extends Supercluster<P
       const y = data[i + 1]!;
       const cx = cells[(2 * i) / stride]!;
       const cy = cells[(2 * i) / stride + 1]!;
+      const left = 2 * (x + SHIFT - cx * size) < size ? cx - 1 : cx;
+      const top = 2 * (y + SHIFT - cy * size) < size ? cy - 1 : cy;
       let count = 0;
-      for (let gx = cx - 1; gx <= cx + 1; gx++) {
+      for (let gx = left; gx <= left + 1; gx++) {
         const hx = Math.imul(gx, 0x9e3779b1);
-        for (let gy = cy - 1; gy <= cy + 1; gy++) {
+        for (let gy = top; gy <= top + 1; gy++) {
           const s = (hx ^ Math.imul(gy, 0x85ebca6b)) & mask;
           for (let p = heads[s]!; p !== -1; p = chain[p]!) {
             if (cells[2 * p] !== gx || cells[2 * p + 1] !== gy) continue;
