@@ -29,7 +29,7 @@ test('first start: the splash leads to the login, a wrong password is refused, t
   await submitLogin(page);
   await expect(page.getByText('Debe ingresar un usuario valido')).toBeVisible();
   await expect(page.getByText('La contraseña debe ser de 6 caracteres')).toBeVisible();
-  expect(service.apiCalls()).toEqual([]);
+  expect(await service.settledApiCalls()).toEqual([]);
 
   await fillLogin(page, 'demo', 'equivocada');
   await submitLogin(page);
@@ -51,7 +51,7 @@ test('first start: the splash leads to the login, a wrong password is refused, t
   await submitLogin(page);
   await expectHome(page);
   await expect(page.getByText('VERDALO', { exact: true }).first()).toBeVisible();
-  expect(service.apiCalls().filter((c) => c === 'login')).toHaveLength(2);
+  expect((await service.settledApiCalls()).filter((c) => c === 'login')).toHaveLength(2);
 
   // A signed-in user who comes back goes straight from the splash to Inicio.
   await page.reload();
@@ -76,9 +76,9 @@ test('the keyboard signs in: Enter in the user name moves to the password, Enter
   await usuario.fill('demo');
   await usuario.press('Enter');
   await expect(password).toBeFocused();
-  expect(service.apiCalls()).toEqual([]);
+  expect(await service.settledApiCalls()).toEqual([]);
   await password.fill(DEMO_PASSWORD);
   await password.press('Enter');
   await expectHome(page);
-  expect(service.apiCalls().filter((c) => c === 'login')).toHaveLength(1);
+  expect((await service.settledApiCalls()).filter((c) => c === 'login')).toHaveLength(1);
 });

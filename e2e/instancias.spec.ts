@@ -29,6 +29,6 @@ test('two instances on one PostgreSQL database serve the whole walk: sign-in, ca
 
   // Sign-in, seven catalogues and the points: the calls took turns between the instances.
   await service.waitForCalls('getPuntos');
-  expect(service.apiCalls()).toHaveLength(9);
+  expect(await service.settledApiCalls()).toHaveLength(9);
   expect(service.callsPerInstance()).toEqual([5, 4]);
 });

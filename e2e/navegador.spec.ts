@@ -100,7 +100,7 @@ for (const { nombre, viewport } of ORIENTACIONES) {
       await expectSeleccion(page, picked);
 
       // Forward: the same map again, asked for afresh.
-      const pedidos = service.apiCalls().filter((c) => c === 'getPuntos').length;
+      const pedidos = (await service.settledApiCalls()).filter((c) => c === 'getPuntos').length;
       await page.goForward();
       await expect(page).toHaveURL(/\/mapa$/);
       await expect(page.getByText(cuenta, { exact: true })).toBeVisible();

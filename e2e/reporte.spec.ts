@@ -99,7 +99,7 @@ test('an activity without sampling rounds: no sampling step, the map asks with r
   const picked = await cascada(page, SIN_MUESTREOS);
   await expect(page.getByTestId('selector-cam')).toHaveCount(0);
   expect(picked.cam).toBeUndefined();
-  expect(service.apiCalls()).not.toContain('getMuestreos');
+  expect(await service.settledApiCalls()).not.toContain('getMuestreos');
 
   const { seleccion, puntos } = await generar(page, service);
   expectSeleccionDe(service, seleccion, picked);
@@ -113,7 +113,7 @@ test('an activity without sampling rounds: no sampling step, the map asks with r
   expect(await shownValue(page, 'fec')).toBe(picked.fec);
 
   // The same selection again opens a new map that asks for the points again.
-  const before = service.apiCalls().filter((c) => c === 'getPuntos').length;
+  const before = (await service.settledApiCalls()).filter((c) => c === 'getPuntos').length;
   await generar(page, service);
   await service.waitForCalls('getPuntos', before + 1);
 });
@@ -122,7 +122,7 @@ test('refresh empties the form and loads the applications again', async ({ page,
   await startSignedIn(page, service, 'demo');
   await waitIdle(page);
   await cascada(page, SIN_MUESTREOS);
-  const loads = service.apiCalls().filter((c) => c === 'getAplicaciones').length;
+  const loads = (await service.settledApiCalls()).filter((c) => c === 'getAplicaciones').length;
 
   expect
     .soft(await iconContrast(refreshButton(page)), 'refresh icon visible')

@@ -97,10 +97,10 @@ test('a sign-out in one tab leads the other to the login, and no copy is kept fo
   await expect(selectorField(other, 'app')).toHaveCount(0);
   await expect.poll(() => copiasGuardadas(other)).toEqual([]);
   // The other tab asks nothing more for the user who left.
-  const asked = service.apiCalls().length;
+  const asked = (await service.settledApiCalls()).length;
   await other.reload();
   await passSplash(other);
-  expect(service.apiCalls()).toHaveLength(asked);
+  expect(await service.settledApiCalls()).toHaveLength(asked);
   expect(await copiasGuardadas(other)).toEqual([]);
   await other.close();
 });
@@ -120,9 +120,10 @@ test.describe('a service started with --open-access', () => {
     await page.getByTestId('mapa-atras').click();
     await signOut(page);
     // Every call of the walk, the points' included, and none carries a token.
-    expect(sent.map(([endpoint]) => endpoint)).toEqual(service.apiCalls());
-    expect(service.apiCalls()).toContain('getPuntos');
-    expect(service.apiCalls()).not.toContain('logout');
+    const calls = await service.settledApiCalls();
+    expect(sent.map(([endpoint]) => endpoint)).toEqual(calls);
+    expect(calls).toContain('getPuntos');
+    expect(calls).not.toContain('logout');
     expect(sent.filter(([, header]) => header !== undefined)).toEqual([]);
   });
 });

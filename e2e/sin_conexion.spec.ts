@@ -41,7 +41,7 @@ test('without the service, a reload opens the app and the reports seen before, m
   await generar(page, service);
   await expect(aviso(page, 'mapa')).toHaveCount(0);
   // Every reply but the sign-in's is kept.
-  const replies = service.apiCalls().filter((call) => call !== 'login').length;
+  const replies = (await service.settledApiCalls()).filter((call) => call !== 'login').length;
   await expect.poll(async () => (await copiasGuardadas(page)).length).toBe(2 * replies);
   await appKeptOffline(page);
   await page.getByTestId('mapa-atras').click();
@@ -181,7 +181,7 @@ test('while the service fails with its own error, the form and the map fall back
   await waitIdle(page);
   const picked = await cascada(page, { app: 'Vigilancia de HLB en cítricos' });
   await generar(page, service);
-  const replies = service.apiCalls().filter((call) => call !== 'login').length;
+  const replies = (await service.settledApiCalls()).filter((call) => call !== 'login').length;
   await expect.poll(async () => (await copiasGuardadas(page)).length).toBe(2 * replies);
   await page.getByTestId('mapa-atras').click();
 
@@ -241,7 +241,7 @@ test('a database of another shape under the name in IndexedDB: copies are kept a
   await waitIdle(page);
   const picked = await cascada(page, { app: 'Vigilancia de HLB en cítricos' });
   await generar(page, service);
-  const replies = service.apiCalls().filter((call) => call !== 'login').length;
+  const replies = (await service.settledApiCalls()).filter((call) => call !== 'login').length;
   await expect.poll(async () => (await copiasGuardadas(page)).length).toBe(2 * replies);
   await appKeptOffline(page);
   await page.getByTestId('mapa-atras').click();

@@ -39,6 +39,7 @@ import { UiProvider } from './providers/ui_provider';
 import { Historial, webLinking } from './router/historial';
 import { navigationRef } from './router/navigation';
 import type { RootStackParamList, RouteName, RouteTable } from './router/route_types';
+import { logger } from './shared/logger';
 import { Preferences } from './shared/preferences';
 import { Textos } from './shared/textos';
 import { AppTheme } from './themes/app_theme';
@@ -217,7 +218,10 @@ export function Root({
   const open = useCallback(() => {
     openStore().then(
       () => setPhase('ready'),
-      () => setPhase('failed'),
+      (error: unknown) => {
+        logger.error('the stored settings could not be opened', error);
+        setPhase('failed');
+      },
     );
   }, [openStore]);
 

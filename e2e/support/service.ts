@@ -73,6 +73,7 @@ export class RunningService {
   private readonly children: ChildProcess[] = [];
   private readonly ports: number[] = [];
   private readonly logged: (LoggedRequest & { instance: number })[] = [];
+  private marks = 0;
   private readonly output: string[] = [];
   private cluster: PgCluster | undefined;
   private balancer: RoundRobin | undefined;
@@ -149,6 +150,27 @@ export class RunningService {
     return this.logged
       .filter((r) => r.method === 'POST' && r.path.startsWith('/kestrova.php/verdalo/'))
       .map((r) => r.path.slice('/kestrova.php/verdalo/'.length));
+  }
+
+  /**
+   * The reporting calls logged, once the log has caught up with every reply sent so far: the
+   * service writes its lines a little after each reply, in order, so a marked request to each
+   * instance that shows up in the log brings every earlier line with it.
+   */
+  async settledApiCalls(timeoutMs = 10_000): Promise<string[]> {
+    await Promise.all(
+      this.ports.map(async (port, instance) => {
+        this.marks += 1;
+        const mark = `/registro-al-dia-${this.marks}.txt`;
+        await (await fetch(`http://127.0.0.1:${port}${mark}`)).arrayBuffer();
+        const deadline = Date.now() + timeoutMs;
+        while (!this.logged.some((r) => r.instance === instance && r.path === mark)) {
+          if (Date.now() > deadline) throw new Error(`the log never showed ${mark}`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }),
+    );
+    return this.apiCalls();
   }
 
   /** Waits until the log holds `count` requests to `endpoint` (it is written after each reply). */

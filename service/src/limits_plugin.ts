@@ -233,6 +233,9 @@ export function serverLimitOptions(
 }
 
 /** A tenth of a time-out, within bounds: how often it is checked. */
+/** Seconds a client is asked to wait before it asks a stopping service again. */
+const RETRY_AFTER_STOPPING_S = 5;
+
 function checkingInterval(timeoutMs: number): number {
   return Math.min(Math.max(Math.round(timeoutMs / 10), 50), 5_000);
 }
@@ -344,6 +347,14 @@ export const limitsPlugin = fp<LimitsOptions>(
     app.addHook('onSend', async (_req, reply, payload) => {
       if (stopping) reply.header('connection', 'close');
       return payload;
+    });
+    // A request that arrives on a connection still open while the service stops (pipelined,
+    // or on a busy kept-alive one) is asked to come back, in the service's own words: the app
+    // then falls back to its saved copy.
+    app.addHook('onRequest', async (_req, reply) => {
+      if (!stopping) return;
+      reply.header('retry-after', String(RETRY_AFTER_STOPPING_S));
+      return sendJson(reply, 503, { error: MENSAJES.reiniciando });
     });
 
     // With a listener here Node leaves the idle socket to us.

@@ -10,6 +10,7 @@ export const MENSAJES = {
   demasiadosIntentos:
     'Demasiados intentos de inicio de sesión. Espere un momento e intente de nuevo.',
   errorInterno: 'Error interno del servicio.',
+  reiniciando: 'El servicio se está reiniciando. Intente de nuevo en unos segundos.',
   sesionRequerida: 'Inicie sesión para consultar los datos.',
   sesionTerminada: 'La sesión terminó o no es válida. Inicie sesión de nuevo.',
   sinAcceso: 'No tiene acceso a estos datos.',

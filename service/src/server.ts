@@ -142,7 +142,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? (address: string) => isTrustedProxy(address) : false,
-    return503OnClosing: true,
+    // Requests that come in while the service stops get its own Spanish 503 (limits plugin).
+    return503OnClosing: false,
     ...serverLimitOptions(connections, connectionLog),
     // A URL that cannot be decoded (/%ZZ) gets our JSON reply, not one that echoes it.
     frameworkErrors: (_err, req, reply) => {

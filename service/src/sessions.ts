@@ -136,7 +136,8 @@ export class Sessions {
     const t = this.now();
     if (t >= this.nextPrune) {
       this.nextPrune = t + PRUNE_EVERY_MS;
-      await this.store
+      // Ended sessions are cleared beside the login, which need not wait for it.
+      void this.store
         .prune(t - this.settings.maxAgeMs, t - this.settings.idleMs)
         .catch(this.onError);
     }

@@ -7,8 +7,10 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { openDatabase } from '../src/database';
-import { API_PREFIX } from '../src/server';
+import { openStore } from '../src/open_store';
+import { API_PREFIX, buildApp } from '../src/server';
 import { FIXTURE_PASSWORD, PUNTOS_RONDA_10, writeFixture } from './fixture';
+import { MENSAJES } from '../src/mensajes';
 import { form, tempDir } from './helpers';
 import {
   killLaunched,
@@ -118,6 +120,53 @@ describe('a graceful stop', () => {
     expect(await service.exited).toEqual({ code: 0, signal: null });
     expect(await portIsFree(service.port)).toBe(true);
     stalled.socket.destroy();
+  });
+
+  it('answers a request that comes in while it stops with its own 503 and when to come back', async () => {
+    const db = path.join(dir, 'closing.sqlite');
+    await writeFixture(db);
+    const store = await openStore(db);
+    const app = await buildApp(store, { log: () => undefined });
+    // The stop waits here, after the service has marked it, until the request is in.
+    let resume = () => undefined as void;
+    const held = new Promise<void>((r) => (resume = r));
+    let marked = false;
+    app.addHook('preClose', async () => {
+      marked = true;
+      await held;
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+    const socket = net.connect({ host: '127.0.0.1', port });
+    let closed: Promise<void> | undefined;
+    try {
+      let data = '';
+      socket.on('data', (c: Buffer) => (data += c.toString()));
+      const body = form({ username: 'uno', password: FIXTURE_PASSWORD });
+      const login =
+        `POST ${API_PREFIX}login HTTP/1.1\r\nHost: verdalo\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n` +
+        body;
+      socket.write(login);
+      await waitUntil(() => data.includes('"status":true'), 'the first login');
+      closed = app.close();
+      await waitUntil(() => marked, 'the stop to begin');
+      const first = data.length;
+      socket.write(login);
+      await waitUntil(() => data.slice(first).includes('}'), 'the second reply');
+
+      const [head = '', json = ''] = data.slice(first).split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 503 /);
+      expect(head).toMatch(/\r\nretry-after: 5\r\n/i);
+      expect(head).toMatch(/\r\nconnection: close\r\n/i);
+      expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(JSON.parse(json)).toEqual({ error: MENSAJES.reiniciando });
+    } finally {
+      socket.destroy();
+      resume();
+      await (closed ?? app.close());
+      await store.close();
+    }
   });
 });
 

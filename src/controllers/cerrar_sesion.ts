@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 
+import { limpiarArchivos } from '../platform/entregar_archivo';
 import type { ReporteFormProvider } from '../providers/reporte_form_provider';
 import type { ReportesProvider } from '../providers/reportes_provider';
 import type { Historial } from '../router/historial';
@@ -25,6 +26,9 @@ export function vaciarSesion(
   vaciarFormulario(form, reportes);
   // The browser's history keeps the screens of this session: none of them is shown again.
   historial.olvidar();
+  // A report file left behind (the app stopped while a share target read it) holds the
+  // user's points.
+  limpiarArchivos();
 }
 
 /**

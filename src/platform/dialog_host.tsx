@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from './change_notifier';
 import { useModalFocus } from './modal_focus';
-import { useProvider } from './state_registry';
+import { useProvider, useProviderValue } from './state_registry';
 import { useTamanoSinCortes } from './texto_entero';
 import { Textos } from '../shared/textos';
 import { useAppTheme } from '../themes/app_theme';
@@ -180,8 +180,7 @@ function closesOnBack(spec: DialogSpec<unknown>): boolean {
  * message never lies over what the screen shows (0 while there is none).
  */
 export function useAltoDelAviso(): number {
-  const state = useProvider(Overlays);
-  return state.snackbar ? state.snackbarHeight : 0;
+  return useProviderValue(Overlays, (o) => (o.snackbar ? o.snackbarHeight : 0));
 }
 
 /**
@@ -189,7 +188,7 @@ export function useAltoDelAviso(): number {
  * dialog is open over them: only the dialog can be read and used.
  */
 export function DetrasDeLosDialogos({ children }: { children: ReactNode }) {
-  const abierto = useProvider(Overlays).dialogs.length > 0;
+  const abierto = useProviderValue(Overlays, (o) => o.dialogs.length > 0);
   const vista = useRef<View>(null);
   useEffect(() => {
     const element = vista.current as unknown as { inert?: boolean } | null;

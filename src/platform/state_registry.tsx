@@ -91,6 +91,26 @@ export function useProvider<T extends ChangeNotifier>(kind: HolderKind<T>): T {
 }
 
 /**
+ * Reads one value of a holder (a number, a flag: compared with `Object.is`) and subscribes to
+ * it: the component is rebuilt only when that value changes, not on every report.
+ */
+export function useProviderValue<T extends ChangeNotifier, V>(
+  kind: HolderKind<T>,
+  select: (holder: T) => V,
+): V {
+  const instance = useRegistry().get(kind);
+  const subscribe = useCallback(
+    (onReport: () => void) => {
+      instance.addListener(onReport);
+      return () => instance.removeListener(onReport);
+    },
+    [instance],
+  );
+  const snapshot = () => select(instance);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
  * Subscribes to a holder that is not in the registry (one owned by a single screen): the
  * component is rebuilt on every report of it.
  */

@@ -3,7 +3,7 @@
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
-import type { FalloUbicacion, PermisoUbicacion, PosicionUsuario } from '../models/ubicacion';
+import type { PermisoUbicacion } from '../models/ubicacion';
 import { logger } from '../shared/logger';
 
 /**
@@ -22,7 +22,11 @@ export async function pedirPermisoUbicacion(): Promise<PermisoUbicacion> {
   if (!respuesta.granted) {
     return { concedido: false, fallo: respuesta.canAskAgain ? 'denegado' : 'denegado_ajustes' };
   }
-  const encendida = await Location.hasServicesEnabledAsync().catch(() => true);
+  // Unknown is taken as on: the map's own layer then says whether a position comes.
+  const encendida = await Location.hasServicesEnabledAsync().catch((error: unknown) => {
+    logger.warn('whether location is on could not be asked', error);
+    return true;
+  });
   return encendida ? { concedido: true } : { concedido: false, fallo: 'apagada' };
 }
 
@@ -32,13 +36,4 @@ export function abrirAjustes(): void {
   Linking.openSettings().catch((error: unknown) => {
     logger.warn('the settings could not be opened', error);
   });
-}
-
-/** Not used on phones: positions come from the map view's location layer. */
-export function observarUbicacion(
-  _alRecibir: (posicion: PosicionUsuario) => void,
-  alFallar: (fallo: FalloUbicacion) => void,
-): () => void {
-  alFallar('no_disponible');
-  return () => undefined;
 }

@@ -211,16 +211,13 @@ describe('a refused session', () => {
     expect([sesion.activa, sesion.bearer, fines]).toEqual([true, 'segundo-token', []]);
   });
 
-  it('ends too for a user signed in without a token, when the service now wants one', async () => {
+  it("a 401 to a request without a token is that service's own refusal: shown, and nothing ends", async () => {
     await freshDevice({ isLogger: true, user_id: 12, username: 'ana' });
     const { provider, sesion, fines } = makeProvider();
-    expect((await failureOf(provider.getAnos(ANOS))).kind).toBe('sessionEnded');
+    const failure = await failureOf(provider.getAnos(ANOS));
+    expect([failure.kind, failure.userMessage]).toEqual(['service', ENDED.error]);
     expect(server.requests[0]!.headers.authorization).toBeUndefined();
-    expect([sesion.activa, Preferences.userName, fines]).toEqual([
-      false,
-      '',
-      [{ motivo: 'expirada', userId: 12 }],
-    ]);
+    expect([sesion.activa, Preferences.userName, fines]).toEqual([true, 'ana', []]);
   });
 });
 

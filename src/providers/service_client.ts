@@ -162,11 +162,16 @@ export class ServiceClient {
   }
 
   /**
-   * A reply of 401 with the service's `error` to a signed-in user: the session ended on the
-   * service (expired, revoked, or never given to a service that now wants one).
+   * A reply of 401 with the service's `error` to a request that carried the session's token:
+   * the session ended on the service (expired or revoked). Without a token (a service that
+   * gives none) a 401 is that service's own refusal, shown as it is.
    */
-  private sesionRechazada(reply: ServiceReply, marca: Marca | undefined): ServiceError | undefined {
-    if (marca === undefined || reply.status !== 401) return undefined;
+  private sesionRechazada(
+    reply: ServiceReply,
+    marca: Marca | undefined,
+    bearer: string | undefined,
+  ): ServiceError | undefined {
+    if (marca === undefined || bearer === undefined || reply.status !== 401) return undefined;
     const refusal = refusalIn(reply.text);
     if (refusal === undefined) return undefined;
     this.sesion.expirar(marca);
@@ -191,8 +196,9 @@ export class ServiceClient {
     let reply: ServiceReply;
     let value: T;
     try {
-      reply = await this._postJsonData(path, map, this.sesion.bearer, onProgress);
-      const rechazo = this.sesionRechazada(reply, marca);
+      const bearer = this.sesion.bearer;
+      reply = await this._postJsonData(path, map, bearer, onProgress);
+      const rechazo = this.sesionRechazada(reply, marca, bearer);
       if (rechazo) throw rechazo;
       value = readReply(reply.text, read, reply);
     } catch (error) {

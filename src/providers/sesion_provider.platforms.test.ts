@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { keychain } from '../../test/keychain';
+import { keychain, nativeSecureStore } from '../../test/keychain';
 import {
   envelope,
   jsonReply,
@@ -90,5 +90,30 @@ describe(`the session token on ${Platform.OS}`, () => {
       value: TOKEN,
       accessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
     });
+  });
+
+  it('a token that cannot be read at start (a locked keychain) is read again, and the session lives on', async () => {
+    const first = startApp();
+    await first.login({ username: 'ana', password: 'secreto' });
+    await first.sesion.flush();
+    server.setHandler((request) =>
+      request.headers.authorization === `Bearer ${TOKEN}`
+        ? envelope([])
+        : jsonReply({ error: 'Inicie sesión para consultar los datos.' }, 401),
+    );
+
+    const locked = jest.spyOn(nativeSecureStore, 'getValueWithKeySync').mockImplementation(() => {
+      throw new Error('User interaction is not allowed.');
+    });
+    const restarted = startApp();
+    await expect(restarted.getAnos({ aplicacion_id: '3' })).rejects.toMatchObject({
+      kind: 'service',
+      userMessage: 'Inicie sesión para consultar los datos.',
+    });
+    locked.mockRestore();
+    expect([restarted.sesion.activa, keychain.get(SLOT)?.value]).toEqual([true, TOKEN]);
+
+    await restarted.getAnos({ aplicacion_id: '3' });
+    expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 });

@@ -175,18 +175,21 @@ export class SesionProvider extends ChangeNotifier {
     this.finales.clear();
   }
 
-  /** Reads the token once, when the session is first asked about. */
+  /**
+   * Reads the token once, when the session is first asked about. A read that fails (a locked
+   * keychain, a keystore error) is tried again at the next ask; meanwhile requests go without
+   * the token, and the service's refusal of them is shown without ending the session.
+   */
   private open(): void {
     if (this.opened) return;
-    this.opened = true;
     let stored: string | undefined;
     try {
       stored = this.tokens.read();
     } catch (error) {
-      // A signed-in user without the token: the service's refusal will end the session.
       logger.warn('The session could not be read from the device', error);
       return;
     }
+    this.opened = true;
     if (Preferences.isLogger) this.token = stored;
     // Left by an install or a sign-out that did not finish: nobody it belongs to is signed in.
     else if (stored !== undefined) this.tokens.remove();

@@ -253,6 +253,35 @@ describe(`the map as a field tool on ${Platform.OS}`, () => {
     expect(filasCsv(new TextEncoder().encode(sharingFake.shared[0]!.text!))).toHaveLength(3);
   });
 
+  it('says so when no maps app opens, then offers again to ask for a report shown from a copy', async () => {
+    const store = createReplyStore()!;
+    await showMap({ store });
+    await copiesSaved(store);
+    await act(async () => navigationRef.goBack());
+    server.setHandler(() => DROPPED);
+    await reopenMapa();
+    fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
+    await waitFor(() => expect(screen.getByTestId('mapa-sin-conexion')).toBeOnTheScreen());
+    expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
+
+    fireEvent.press(screen.getByLabelText('Punto 1, positivo, 3 capturas'));
+    const dialog = within(await screen.findByTestId('punto-dialog'));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    fireEvent.press(dialog.getByText(Textos.punto.comoLlegar));
+    expect(await screen.findByText(Textos.punto.sinMapas)).toBeOnTheScreen();
+    expect(screen.queryByText(Textos.mapa.reintentar)).toBeNull();
+    // Shown, held for its time, then hidden, each step an animation or a timer.
+    for (let i = 0; i < 10; i += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    jest.useRealTimers();
+    expect(screen.queryByText(Textos.punto.sinMapas)).toBeNull();
+    expect(screen.getByText(Textos.mapa.reintentar)).toBeOnTheScreen();
+  });
+
   it('says so when the device cannot share files, and writes nothing', async () => {
     sharingFake.available = false;
     await showMap();

@@ -310,9 +310,11 @@ export class MapaScreenState extends ChangeNotifier {
   private openDialog(punto: Punto): void {
     if (this.dialogOpen || !this.shown) return;
     this.dialogOpen = true;
-    void displayDialog(this.overlays, punto, this.ubicacion).finally(() => {
-      this.dialogOpen = false;
-    });
+    void displayDialog(this.overlays, punto, this.ubicacion, (spec) => this.aviso(spec)).finally(
+      () => {
+        this.dialogOpen = false;
+      },
+    );
   }
 
   private fail(message: string, reportes: ReportesProvider, formulario: Formulario): void {

@@ -19,9 +19,11 @@ import {
 import type { Reply } from '../../test/recording_server';
 import { LIMPIEZAS } from '../../test/datos';
 import { deferred } from '../../test/deferred';
+import { cachedFiles, fileSystem } from '../../test/expo_fakes';
 import { flush, freshDevice, renderApp, routeHistory } from '../../test/render';
 
 withRealFetch();
+jest.mock('expo-file-system', () => jest.requireActual('../../test/expo_fakes').fileSystem);
 
 const LONG_SURNAME = 'Hernández'.repeat(30);
 const SIGNED_IN = {
@@ -219,7 +221,11 @@ describe('sign-out', () => {
       });
     }
 
+    // A report file that a share target was still reading when the app last stopped.
+    new fileSystem.File(fileSystem.Paths.cache, 'reportes', 'aplicacion-11.csv').write('Id');
+
     await confirmSignOut();
+    expect(cachedFiles()).toEqual([]);
     expect(steps).toEqual([
       'isLogger=false',
       'userId=0',

@@ -185,6 +185,20 @@ describe('file names', () => {
       { aplicacion: 'HLB', fecha: '2023-05-09', tecnico: 'Ana' },
     ],
     [
+      'the catalogues read ids as the cascade does (no hex, no decimals, no blanks)',
+      {
+        aplicaciones: [
+          { id: '0x3', nombre: 'Hex' },
+          { id: '3.0', nombre: 'Decimal' },
+          { id: ' 3 ', nombre: 'Blancos' },
+          { id: '3', nombre: 'HLB' },
+        ],
+        tecnicos: [{ id: '44', nombre: 'Ana' }],
+      },
+      [],
+      { aplicacion: 'HLB', fecha: '2023-05-09', tecnico: 'Ana' },
+    ],
+    [
       'the points name the technician',
       { aplicaciones: [], tecnicos: [] },
       ['Juan'],

@@ -1,5 +1,6 @@
 // The report of a map as a file to send on: CSV for a spreadsheet, GeoJSON for a GIS, and the
 // file's name after the selection.
+import { integerOfText } from '../models/json_reading';
 import type { Punto, PuntoMap } from '../models/punto';
 import { Textos } from '../shared/textos';
 import { fechaHoraArchivo } from './fecha_hora';
@@ -142,7 +143,7 @@ type Entradas = readonly { readonly id: string; readonly nombre: string }[];
 
 function nombreEn(entradas: Entradas, id: number | undefined): string | undefined {
   if (id === undefined) return undefined;
-  return entradas.find((entrada) => Number(entrada.id) === id)?.nombre;
+  return entradas.find((entrada) => integerOfText(entrada.id) === id)?.nombre;
 }
 
 /**

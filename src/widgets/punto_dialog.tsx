@@ -5,7 +5,7 @@ import { Divider, Text } from 'react-native-paper';
 import type { Punto } from '../models/punto';
 import type { PosicionUsuario } from '../models/ubicacion';
 import type { ChangeNotifier } from '../platform/change_notifier';
-import type { Overlays } from '../platform/dialog_host';
+import type { Overlays, SnackbarSpec } from '../platform/dialog_host';
 import { useListenable } from '../platform/state_registry';
 import { Textos } from '../shared/textos';
 import { distanciaMetros, distanciaTexto } from '../utils/distancia';
@@ -51,22 +51,24 @@ function DistanciaUsuario({ punto, fuente }: { punto: Punto; fuente: FuentePosic
 }
 
 /** Opens the platform's maps app (a new tab on the web) with directions to the point. */
-function abrirIndicaciones(overlays: Overlays, url: string): void {
+function abrirIndicaciones(url: string, avisar: (spec: SnackbarSpec) => void): void {
   Linking.openURL(url).catch((error: unknown) => {
     logger.warn('the maps app could not be opened', error);
-    overlays.showSnackbar({ message: Textos.punto.sinMapas });
+    avisar({ message: Textos.punto.sinMapas });
   });
 }
 
 /**
  * Shows the point's record over the map, with how far it is from the user when the map
  * knows the user's position, and directions to it. Only an action or the back action closes
- * it; a tap outside does not. Resolves when it is closed.
+ * it; a tap outside does not. Resolves when it is closed. `avisar` tells what went wrong
+ * afterwards, by way of the screen's own messages (which bring back what it was showing).
  */
 export function displayDialog(
   overlays: Overlays,
   punto: Punto,
   fuente?: FuentePosicion,
+  avisar: (spec: SnackbarSpec) => void = (spec) => overlays.showSnackbar(spec),
 ): Promise<void> {
   const url = indicacionesUrl(Platform.OS, normalisePosition(punto.latitud, punto.longitud));
   return overlays
@@ -95,7 +97,7 @@ export function displayDialog(
       testID: 'punto-dialog',
     })
     .then((answer) => {
-      if (answer === 'llegar' && url) abrirIndicaciones(overlays, url);
+      if (answer === 'llegar' && url) abrirIndicaciones(url, avisar);
     });
 }
 
