@@ -90,10 +90,22 @@ export class TablaPuntos implements Iterable<Punto> {
   static read(array: readonly unknown[], envelope: string): TablaPuntos {
     const length = array.length;
     const c = columnas(length);
-    const repetidos = new TextosRepetidos();
     let fechaTexto: string | undefined;
     let fechaTime = 0;
     let fechaUtc = 0;
+    // Points of one selection repeat their week, year, technician, phenology and problem, and
+    // often their location and catch: a text equal to the one before is read once and held
+    // once. Kept in locals, not an object, so that the loop makes no call for them.
+    let semanaTexto = '';
+    let semanaValor: number | undefined;
+    let anoTexto = '';
+    let anoValor: number | undefined;
+    let capturasTexto = '';
+    let capturasValor: number | undefined;
+    let ultimaUbicacion = '';
+    let ultimoTecnico = '';
+    let ultimaFenologia = '';
+    let ultimoProblema = '';
     for (let i = 0; i < length; i++) {
       const element: unknown = array[i];
       if (!isJsonObject(element)) {
@@ -120,9 +132,21 @@ export class TablaPuntos implements Iterable<Punto> {
         continue;
       }
       const vId = integerOfText(id);
-      const vSemana = integerOfText(semana);
-      const vAno = integerOfText(ano);
-      const vCapturas = integerOfText(capturas);
+      if (semana !== semanaTexto) {
+        semanaTexto = semana;
+        semanaValor = integerOfText(semana);
+      }
+      if (ano !== anoTexto) {
+        anoTexto = ano;
+        anoValor = integerOfText(ano);
+      }
+      if (capturas !== capturasTexto) {
+        capturasTexto = capturas;
+        capturasValor = integerOfText(capturas);
+      }
+      const vSemana = semanaValor;
+      const vAno = anoValor;
+      const vCapturas = capturasValor;
       const vLatitud = decimalOfText(latitud);
       const vLongitud = decimalOfText(longitud);
       const vDistancia = decimalOfText(distancia);
@@ -151,14 +175,18 @@ export class TablaPuntos implements Iterable<Punto> {
       c.fechaIsUtc[i] = fechaUtc;
       c.semana[i] = vSemana;
       c.ano[i] = vAno;
-      c.ubicacion[i] = repetidos.ubicacion(ubicacion);
-      c.tecnico[i] = repetidos.tecnico(tecnico);
+      if (ubicacion !== ultimaUbicacion) ultimaUbicacion = ubicacion;
+      if (tecnico !== ultimoTecnico) ultimoTecnico = tecnico;
+      if (fenologia !== ultimaFenologia) ultimaFenologia = fenologia;
+      if (problema !== ultimoProblema) ultimoProblema = problema;
+      c.ubicacion[i] = ultimaUbicacion;
+      c.tecnico[i] = ultimoTecnico;
       c.latitud[i] = vLatitud;
       c.longitud[i] = vLongitud;
       c.distanciaQr[i] = vDistancia;
       c.capturas[i] = vCapturas;
-      c.fenologia[i] = repetidos.fenologia(fenologia);
-      c.problema[i] = repetidos.problema(problema);
+      c.fenologia[i] = ultimaFenologia;
+      c.problema[i] = ultimoProblema;
     }
     return new TablaPuntos(c, length);
   }
@@ -213,32 +241,4 @@ export class TablaPuntos implements Iterable<Punto> {
  */
 function leerLento(c: Columnas, i: number, element: JsonObject): void {
   escribir(c, i, Punto.fromMap(element));
-}
-
-/**
- * Points of one selection repeat their technician, phenology and problem, and often their
- * location: a text equal to the one before is held once.
- */
-class TextosRepetidos {
-  private ultimaUbicacion = '';
-  private ultimoTecnico = '';
-  private ultimaFenologia = '';
-  private ultimoProblema = '';
-
-  ubicacion(texto: string): string {
-    if (texto === this.ultimaUbicacion) return this.ultimaUbicacion;
-    return (this.ultimaUbicacion = texto);
-  }
-  tecnico(texto: string): string {
-    if (texto === this.ultimoTecnico) return this.ultimoTecnico;
-    return (this.ultimoTecnico = texto);
-  }
-  fenologia(texto: string): string {
-    if (texto === this.ultimaFenologia) return this.ultimaFenologia;
-    return (this.ultimaFenologia = texto);
-  }
-  problema(texto: string): string {
-    if (texto === this.ultimoProblema) return this.ultimoProblema;
-    return (this.ultimoProblema = texto);
-  }
 }

@@ -76,14 +76,35 @@ function mounted(camera?: CameraView) {
 }
 
 describe('PinClusters', () => {
-  it('builds, pin by pin, the index that one GeoJSON feature per pin gives', () => {
-    const pins = [
-      ...campaign(2_000),
-      ...Array.from({ length: 50 }, () => ({
-        position: { latitude: 29.5, longitude: -110.6 },
-        kind: 'pos' as const,
-      })),
-    ];
+  /** n pins anywhere on the map, a fifth positive, with a few on one spot. */
+  function world(n: number): Pin[] {
+    let seed = 5;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    return Array.from({ length: n }, (_, k) => ({
+      position:
+        k % 97 === 0
+          ? { latitude: -33.45, longitude: -70.66 }
+          : { latitude: -80 + 160 * random(), longitude: -180 + 360 * random() },
+      kind: random() < 0.2 ? 'pos' : 'neg',
+    }));
+  }
+
+  it.each([
+    [
+      'a square degree, 50 pins on one spot',
+      [
+        ...campaign(2_000),
+        ...Array.from({ length: 50 }, () => ({
+          position: { latitude: 29.5, longitude: -110.6 },
+          kind: 'pos' as const,
+        })),
+      ],
+    ],
+    ['the whole world', world(3_000)],
+  ])('builds, pin by pin, the index that one GeoJSON feature per pin gives: %s', (_, pins) => {
     const plain = new Supercluster<{ k: number; p: number }, { positives: number }>({
       maxZoom: 16,
       extent: 256,
@@ -100,12 +121,24 @@ describe('PinClusters', () => {
       })),
     );
     const fed = pinIndex(columns(pins));
-    const world: [number, number, number, number] = [-180, -85, 180, 85];
+    const whole: [number, number, number, number] = [-180, -85, 180, 85];
+    const ofPlain = (f: PointFeature<{ k: number }>) => f.properties.k;
+    const ofFed = (f: PointFeature<unknown>) => f.id;
     for (let zoom = 0; zoom <= 18; zoom += 1) {
-      expect({ zoom, shown: seen(fed.getClusters(world, zoom), (f) => f.id) }).toEqual({
+      const shown = plain.getClusters(whole, zoom);
+      expect({ zoom, shown: seen(fed.getClusters(whole, zoom), ofFed) }).toEqual({
         zoom,
-        shown: seen(plain.getClusters(world, zoom), (f) => f.properties.k),
+        shown: seen(shown, ofPlain),
       });
+      // What a tap on a group reads: its children and its pins.
+      const groups = shown.filter((f): f is Group => 'cluster' in f.properties);
+      for (const { properties } of groups.slice(0, 40)) {
+        const id = properties.cluster_id;
+        expect(seen(fed.getChildren(id), ofFed)).toEqual(seen(plain.getChildren(id), ofPlain));
+        expect(fed.getLeaves(id, Infinity).map(ofFed)).toEqual(
+          plain.getLeaves(id, Infinity).map(ofPlain),
+        );
+      }
     }
   });
 

@@ -1,11 +1,13 @@
 // Which pins a phone map mounts when a selection holds more of them than the map view can
 // carry: nearby pins grouped (supercluster), never more than a budget of native markers at
 // any camera position, and every pin on its own wherever the pins in view fit the budget.
-import Supercluster from 'supercluster';
+import type Supercluster from 'supercluster';
 import type { ClusterFeature, PointFeature } from 'supercluster';
 
 import type { CameraView, LatLng, LatLngBounds } from '../models/mapa';
 import type { PinKind } from './map_markers';
+import { PinIndex } from './pin_index';
+import type { PointColumns } from './pin_index';
 
 /**
  * Native markers mounted at once, at most. Image markers cost a bitmap each on Android; from
@@ -40,6 +42,8 @@ export interface PinColumns {
   latitude(k: number): number;
   longitude(k: number): number;
   kind(k: number): PinKind;
+  /** The smallest box around every pin, when the columns already know it. */
+  readonly bounds?: LatLngBounds | undefined;
 }
 
 /** A pin's own properties and, summed, a group's: how many positive pins it holds. */
@@ -63,57 +67,43 @@ function isGroup(feature: Feature): feature is ClusterFeature<Positives> {
   return 'cluster' in feature.properties && feature.properties.cluster;
 }
 
-/**
- * The pins as the index's `load` takes them, one reused feature after another. `load` reads
- * the list's length, walks it twice (each feature's geometry type, then its coordinates,
- * properties and id) and keeps only the properties and the id, so no object need be made
- * per pin. The id is the pin's k, which the index hands back with each pin on its own.
- */
-class PinFeed implements Iterable<PointFeature<Positives>> {
+/** The pins as the index loads them: marker k's position, and its kind as properties. */
+class PinPoints implements PointColumns<Positives> {
   constructor(private readonly columns: PinColumns) {}
 
-  get length(): number {
+  get size(): number {
     return this.columns.size;
   }
 
-  [Symbol.iterator](): Iterator<PointFeature<Positives>> {
-    const { columns } = this;
-    const coordinates = [0, 0];
-    const feature: PointFeature<Positives> & { id: number } = {
-      type: 'Feature',
-      id: 0,
-      properties: NEGATIVE,
-      geometry: { type: 'Point', coordinates },
-    };
-    const step: IteratorResult<PointFeature<Positives>> = { done: false, value: feature };
-    const end: IteratorResult<PointFeature<Positives>> = { done: true, value: undefined };
-    let k = 0;
-    return {
-      next: () => {
-        if (k >= columns.size) return end;
-        coordinates[0] = columns.longitude(k);
-        coordinates[1] = columns.latitude(k);
-        feature.properties = columns.kind(k) === 'pos' ? POSITIVE : NEGATIVE;
-        feature.id = k;
-        k += 1;
-        return step;
-      },
-    };
+  longitude(k: number): number {
+    return this.columns.longitude(k);
   }
+
+  latitude(k: number): number {
+    return this.columns.latitude(k);
+  }
+
+  properties(k: number): Positives {
+    return this.columns.kind(k) === 'pos' ? POSITIVE : NEGATIVE;
+  }
+}
+
+// One function for every index: code the engine has optimised for it stays valid when an
+// index and its options are gone.
+function addPositives(group: Positives, props: Readonly<Positives>): void {
+  group.positives += props.positives;
 }
 
 /** The grouping index of the pins, the same at every zoom as one GeoJSON feature per pin gives. */
 export function pinIndex(pins: PinColumns): Supercluster<Positives, Positives> {
   // Google's tiles are 256 logical pixels at every zoom, so the radius is in those pixels.
-  const index = new Supercluster<Positives, Positives>({
+  const index = new PinIndex<Positives, Positives>({
     maxZoom: MAX_CLUSTER_ZOOM,
     extent: 256,
     radius: RADIUS_DP,
-    reduce: (group, props) => {
-      group.positives += props.positives;
-    },
+    reduce: addPositives,
   });
-  return index.load(new PinFeed(pins) as unknown as PointFeature<Positives>[]);
+  return index.loadColumns(new PinPoints(pins));
 }
 
 export class PinClusters {
@@ -124,20 +114,14 @@ export class PinClusters {
     private readonly pins: PinColumns,
     private readonly budget = MARKER_BUDGET,
   ) {
-    let west = Infinity;
-    let south = Infinity;
-    let east = -Infinity;
-    let north = -Infinity;
-    for (let k = 0; k < pins.size; k++) {
-      const latitude = pins.latitude(k);
-      const longitude = pins.longitude(k);
-      west = Math.min(west, longitude);
-      east = Math.max(east, longitude);
-      south = Math.min(south, latitude);
-      north = Math.max(north, latitude);
-    }
+    const box = pins.bounds ?? boxAround(pins);
     this.index = pinIndex(pins);
-    this.whole = [west, south, east, north];
+    this.whole = [
+      box.southwest.longitude,
+      box.southwest.latitude,
+      box.northeast.longitude,
+      box.northeast.latitude,
+    ];
   }
 
   /**
@@ -197,6 +181,25 @@ export class PinClusters {
     }
     return split(best.slice(0, this.budget));
   }
+}
+
+function boxAround(pins: PinColumns): LatLngBounds {
+  let west = Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let north = -Infinity;
+  for (let k = 0; k < pins.size; k++) {
+    const latitude = pins.latitude(k);
+    const longitude = pins.longitude(k);
+    west = Math.min(west, longitude);
+    east = Math.max(east, longitude);
+    south = Math.min(south, latitude);
+    north = Math.max(north, latitude);
+  }
+  return {
+    southwest: { latitude: south, longitude: west },
+    northeast: { latitude: north, longitude: east },
+  };
 }
 
 function withMargin(view: CameraView): Box {
