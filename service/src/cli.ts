@@ -142,7 +142,7 @@ ${LIMIT_FLAGS.map(usageLine).join('\n')}
                               them and a thread takes them in and compresses them), 0 for none
                               (default ${defaultReadWorkers()} here)
   --pg-connections N          PostgreSQL: connections this instance opens at most (default
-                              ${DEFAULT_PG_CONNECTIONS}, at least 2): one listens for the data version, half of the rest
+                              ${DEFAULT_PG_CONNECTIONS}, at least 2): one reads the data version, half of the rest
                               serve the read workers, the others every other query
   --statement-timeout-ms N    PostgreSQL: a statement of a request that runs longer fails it,
                               0 for no limit (default ${DEFAULT_STATEMENT_TIMEOUT_MS})

@@ -146,27 +146,11 @@ CREATE TABLE sessions (
 CREATE INDEX sessions_user ON sessions (user_id);
 `;
 
-// Each move of the data version is also announced, at commit, to the instances listening on
-// DATA_VERSION_CHANNEL, so that a cached reply is checked without a query.
-export const DATA_VERSION_CHANNEL = 'verdalo_data_version';
-const DATA_VERSION_NOTIFY = `
-CREATE OR REPLACE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  moved BIGINT;
-BEGIN
-  UPDATE data_version SET version = version + 1 RETURNING version INTO moved;
-  PERFORM pg_notify('${DATA_VERSION_CHANNEL}', moved::text);
-  RETURN NULL;
-END
-$$;
-`;
-
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: TABLES },
   { version: 2, sql: DATA_VERSION },
   { version: 3, sql: LOGIN_LIMITS },
   { version: 4, sql: SESSIONS },
-  { version: 5, sql: DATA_VERSION_NOTIFY },
 ];
 
 // Any fixed number: the key of the advisory lock that serialises migrations.

@@ -1,6 +1,6 @@
 // The service's data on a PostgreSQL server, through a connection pool: the same reads as the
 // SQLite queries, answering byte for byte alike, and the writes (bulk loads, new users).
-import { Client, Pool, type ClientConfig, type PoolClient, type PoolConfig } from 'pg';
+import { Pool, type PoolClient, type PoolConfig } from 'pg';
 
 import { codingFor, compress, type Coding } from './compression';
 import { MUESTREO_COLUMNS, PUNTO_COLUMNS, type DataSet, type UserData } from './data_set';
@@ -8,7 +8,7 @@ import type { DataVersion } from './data_version';
 import type { LoginLimiter, LoginLimits } from './login_limiter';
 import { PgLoginLimiter } from './pg_login_limiter';
 import { PgSessions } from './pg_sessions';
-import { DATA_VERSION_CHANNEL, migrate } from './pg_schema';
+import { migrate } from './pg_schema';
 import { connectionSettings, puntosJson } from './pg_puntos';
 import { withTransaction } from './pg_transaction';
 import type { CatalogueRow, MuestreoRow, Seleccion, UserRow } from './queries';
@@ -74,97 +74,19 @@ const SQL = {
 
 type Value = number | string | null;
 
-// After a lost listening connection, the next attempt to listen waits this long.
-const LISTEN_RETRY_MS = 1_000;
-
 /**
- * The data version on a connection of its own that listens for its moves: the server announces
- * each one at commit, before the writer learns that its commit is done, so a cached reply is
- * checked without a query. The requests of one turn of the event loop share one answer, given
- * once the loop has looked again for what arrived. While that connection is down (at start, or
- * after the server dropped it) every request reads the version row instead, and requests that
- * arrive while a read is under way share the next one: a read that began before a request came
- * in could miss a write its client has already seen answered, so it never serves that request.
+ * The data version row, read on every cacheable request, on a connection of its own. Requests
+ * that arrive while a read is under way share the next one: a read that began before a request
+ * came in could miss a write its client has already seen answered, so it never serves that
+ * request.
  */
 export class PgDataVersion implements DataVersion {
   private running: Promise<string> | undefined;
   private queued: Promise<string> | undefined;
-  private turn: Promise<string> | undefined;
-  /** The newest version heard while listening; undefined while not listening. */
-  private heard: bigint | undefined;
-  private listener: Client | undefined;
-  private retry: NodeJS.Timeout | undefined;
-  private closed = false;
 
-  constructor(
-    private readonly pool: Pool,
-    private readonly settings: ClientConfig,
-  ) {}
-
-  /** Starts listening; until it does, and whenever it cannot, versions are read as rows. */
-  async listen(): Promise<void> {
-    if (this.closed || this.listener) return;
-    const client = new Client({ ...this.settings, keepAlive: true });
-    this.listener = client;
-    let newest: bigint | undefined;
-    const lost = () => {
-      if (this.listener !== client) return;
-      this.listener = undefined;
-      this.heard = undefined;
-      client.end().catch(() => undefined);
-      if (!this.closed) this.retry = setTimeout(() => void this.listen(), LISTEN_RETRY_MS);
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', (n) => {
-      if (n.channel !== DATA_VERSION_CHANNEL || !/^\d+$/.test(n.payload ?? '')) return;
-      const moved = BigInt(n.payload ?? '');
-      if (newest === undefined || moved > newest) newest = moved;
-      if (this.heard !== undefined && moved > this.heard) this.heard = moved;
-    });
-    try {
-      await client.connect();
-      // Listening first: a write committed after the row is read is heard.
-      await client.query(`LISTEN ${DATA_VERSION_CHANNEL}`);
-      const { rows } = await client.query<{ version: string }>('SELECT version FROM data_version');
-      const read = BigInt(rows[0]?.version ?? '0');
-      if (this.listener !== client) return;
-      this.heard = newest !== undefined && newest > read ? newest : read;
-    } catch {
-      lost();
-    }
-  }
-
-  /** True while the version is heard rather than read (for the operator and tests). */
-  get listening(): boolean {
-    return this.heard !== undefined;
-  }
+  constructor(private readonly pool: Pool) {}
 
   current(): Promise<string> {
-    if (this.heard === undefined) return this.queried();
-    this.turn ??= new Promise<string>((resolve, reject) => {
-      // Two turns: the first ends the one under way, the second polls for what has arrived.
-      setImmediate(() =>
-        setImmediate(() => {
-          this.turn = undefined;
-          if (this.heard !== undefined) resolve(String(this.heard));
-          else this.queried().then(resolve, reject);
-        }),
-      );
-    });
-    return this.turn;
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.retry);
-    const client = this.listener;
-    this.listener = undefined;
-    this.heard = undefined;
-    await client?.end().catch(() => undefined);
-  }
-
-  private queried(): Promise<string> {
     if (!this.running) {
       this.running = this.read().finally(() => (this.running = undefined));
       return this.running;
@@ -173,7 +95,7 @@ export class PgDataVersion implements DataVersion {
       .catch(() => undefined)
       .then(() => {
         this.queued = undefined;
-        return this.queried();
+        return this.current();
       });
     return this.queued;
   }
@@ -244,18 +166,17 @@ export class PgStore implements Store {
   private constructor(
     readonly pool: Pool,
     private readonly versionPool: Pool,
-    versionSettings: ClientConfig,
     private readonly workers: ReadWorkers | undefined,
     readonly description: string,
   ) {
-    this.dataVersion = new PgDataVersion(versionPool, versionSettings);
+    this.dataVersion = new PgDataVersion(versionPool);
     this.sessions = new PgSessions(pool);
   }
 
   /**
    * Connects, and brings the schema up to date before anything else uses it. Of the
-   * `maxConnections` this instance opens at most, one listens for the data version, so that a
-   * cached reply needs no query; half of the rest build points replies on the read
+   * `maxConnections` this instance opens at most, one reads the data version, so that a cached
+   * reply never waits behind other queries; half of the rest build points replies on the read
    * workers, whose threads also decode and compress them; the others serve every other query.
    */
   static async open(url: string, options: StoreOptions = {}): Promise<PgStore> {
@@ -279,20 +200,15 @@ export class PgStore implements Store {
             share.threads,
           )
         : undefined;
-    // The data version's one connection listens; rows are read on another only while it is
-    // down, which gives its connection back soon after.
-    const versionSettings = connectionSettings(url, 1, timeout);
-    const versionPool = poolOf({ ...versionSettings, idleTimeoutMillis: 1_000 });
-    const store = new PgStore(pool, versionPool, versionSettings, workers, safeUrl(url));
-    await store.dataVersion.listen();
-    return store;
+    const versionPool = poolOf(connectionSettings(url, 1, timeout));
+    return new PgStore(pool, versionPool, workers, safeUrl(url));
   }
 
   async close(): Promise<void> {
     try {
       await this.workers?.close();
     } finally {
-      await Promise.all([this.pool.end(), this.versionPool.end(), this.dataVersion.close()]);
+      await Promise.all([this.pool.end(), this.versionPool.end()]);
     }
   }
 

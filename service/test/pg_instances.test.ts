@@ -4,12 +4,11 @@
 // other's very next reply, cached or not.
 import { Client, type QueryResult, type QueryResultRow } from 'pg';
 
-import { PgStore } from '../src/pg_store';
 import { createService, type RunningService } from '../src/server';
 import { UserError } from '../src/users';
 import { FIXTURE_PASSWORD, PUNTOS_RONDA_10, writeFixture } from './fixture';
 import { bearer } from './helpers';
-import { post, runService, waitUntil, type RawReply } from './launch';
+import { post, runService, type RawReply } from './launch';
 import { pgDatabase, type TestDatabase } from './test_stores';
 
 jest.setTimeout(60_000);
@@ -226,30 +225,6 @@ describe('one view of the data', () => {
     for (const via of [b, a]) {
       expect(await ubicaciones(via)).toEqual(['Huerta Añil, trampa 1', 'Rancho El Sauz, trampa 2']);
     }
-  });
-
-  it('serves points changed while its listening connection was cut, and after it listens again', async () => {
-    const store = a.store;
-    if (!(store instanceof PgStore)) throw new Error('not on PostgreSQL');
-    const token = await signIn(a, '127.0.0.45');
-    const first = async () =>
-      (
-        (await withToken(a, 'getPuntos', PUNTOS_RONDA_10, token)).json as {
-          registros: { ubicacion: string }[];
-        }
-      ).registros[0]?.ubicacion;
-    for (let i = 0; i < 2; i++) expect(await first()).toBe('Rancho "El Ñandú" & Cía, trampa 1');
-    expect(store.dataVersion.listening).toBe(true);
-    await sql(
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-        WHERE datname = current_database() AND query = 'SELECT version FROM data_version'`,
-    );
-    await waitUntil(() => !store.dataVersion.listening, 'the listening connection to be lost');
-    await sql("UPDATE puntos SET ubicacion = 'Huerta Añil, trampa 1' WHERE id = 1");
-    expect(await first()).toBe('Huerta Añil, trampa 1');
-    await waitUntil(() => store.dataVersion.listening, 'the service to listen again');
-    await sql("UPDATE puntos SET ubicacion = 'Ejido Nuevo, trampa 1' WHERE id = 1");
-    expect(await first()).toBe('Ejido Nuevo, trampa 1');
   });
 
   it('lets only one of two instances take a user name', async () => {

@@ -4,7 +4,6 @@ import { Pool } from 'pg';
 
 import { MIGRATIONS, migrate } from '../src/pg_schema';
 import { PgStore } from '../src/pg_store';
-import { waitUntil } from './launch';
 import { pgDatabase, type TestDatabase } from './test_stores';
 
 let database: TestDatabase;
@@ -39,11 +38,7 @@ it('takes a database of an older schema forward, keeping its rows', async () => 
     expect(await versions()).toEqual(MIGRATIONS.map((m) => m.version));
     const before = await store.dataVersion.current();
     await pool.query("UPDATE aplicaciones SET nombre = 'Nueva' WHERE id = 7");
-    // The move is announced as the write commits, and reaches the store a moment later.
-    await waitUntil(
-      async () => (await store.dataVersion.current()) !== before,
-      'the store to hear that the data version moved',
-    );
+    expect(await store.dataVersion.current()).not.toBe(before);
   } finally {
     await store.close();
   }
