@@ -115,7 +115,6 @@ const PRUNE_EVERY_MS = 60 * MINUTE_MS;
 
 export class Sessions {
   private readonly entries = new Map<string, Entry>();
-  private readonly hashes = new Map<string, string>();
   private readonly reading = new Map<string, Promise<Entry | undefined>>();
   /** Moves on every revocation here, so a read under way at that moment is not kept. */
   private revocations = 0;
@@ -151,7 +150,7 @@ export class Sessions {
   async resolve(token: string): Promise<Session | undefined> {
     const known = this.known(token);
     if (known) return known.session;
-    const hash = this.hashOf(token);
+    const hash = tokenHash(token);
     return this.admit(hash, await this.read(hash));
   }
 
@@ -161,24 +160,12 @@ export class Sessions {
    */
   known(token: string): { session: Session | undefined } | undefined {
     if (!TOKEN.test(token)) return { session: undefined };
-    const hash = this.hashOf(token);
+    const hash = tokenHash(token);
     const entry = this.entries.get(hash);
     if (!entry || this.now() - entry.readAt >= this.settings.recheckMs) return undefined;
     return { session: this.admit(hash, entry) };
   }
 
-  // A token's hash, kept for the sessions known here so that a request costs a map look-up.
-  private hashOf(token: string): string {
-    let hash = this.hashes.get(token);
-    if (hash === undefined) {
-      hash = tokenHash(token);
-      if (this.entries.has(hash)) {
-        if (this.hashes.size >= MAX_ENTRIES) this.hashes.clear();
-        this.hashes.set(token, hash);
-      }
-    }
-    return hash;
-  }
 
   private admit(hash: string, entry: Entry | undefined): Session | undefined {
     if (!entry) return undefined;
@@ -200,7 +187,7 @@ export class Sessions {
 
   /** Ends the session of a token, here at once and on other instances within `recheckMs`. */
   async revoke(token: string): Promise<void> {
-    const hash = this.hashOf(token);
+    const hash = tokenHash(token);
     this.revocations += 1;
     this.entries.delete(hash);
     await this.store.revoke(hash);
