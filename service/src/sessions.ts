@@ -166,7 +166,6 @@ export class Sessions {
     return { session: this.admit(hash, entry) };
   }
 
-
   private admit(hash: string, entry: Entry | undefined): Session | undefined {
     if (!entry) return undefined;
     const t = this.now();
