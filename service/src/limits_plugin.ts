@@ -232,10 +232,10 @@ export function serverLimitOptions(
   };
 }
 
-/** A tenth of a time-out, within bounds: how often it is checked. */
 /** Seconds a client is asked to wait before it asks a stopping service again. */
 const RETRY_AFTER_STOPPING_S = 5;
 
+/** A tenth of a time-out, within bounds: how often it is checked. */
 function checkingInterval(timeoutMs: number): number {
   return Math.min(Math.max(Math.round(timeoutMs / 10), 50), 5_000);
 }
