@@ -114,7 +114,13 @@ export class PinClusters {
     private readonly pins: PinColumns,
     private readonly budget = MARKER_BUDGET,
   ) {
-    const box = pins.bounds ?? boxAround(pins);
+    const box =
+      pins.bounds ??
+      boxAround(
+        pins.size,
+        (k) => pins.latitude(k),
+        (k) => pins.longitude(k),
+      );
     this.index = pinIndex(pins);
     this.whole = [
       box.southwest.longitude,
@@ -151,25 +157,13 @@ export class PinClusters {
 
   /** The box around a group's pins, for a camera move that shows them. */
   boundsOf(clusterId: number): LatLngBounds {
-    const leaves = this.index.getLeaves(clusterId, Infinity);
-    let south = 90;
-    let north = -90;
-    let west = 180;
-    let east = -180;
-    for (const leaf of leaves) {
-      // The pin's own position: the index keeps it only as projected on the map.
-      const k = leaf.id as number;
-      const latitude = this.pins.latitude(k);
-      const longitude = this.pins.longitude(k);
-      south = Math.min(south, latitude);
-      north = Math.max(north, latitude);
-      west = Math.min(west, longitude);
-      east = Math.max(east, longitude);
-    }
-    return {
-      southwest: { latitude: south, longitude: west },
-      northeast: { latitude: north, longitude: east },
-    };
+    // The pins' own positions: the index keeps them only as projected on the map.
+    const leaves = this.index.getLeaves(clusterId, Infinity).map((leaf) => leaf.id as number);
+    return boxAround(
+      leaves.length,
+      (i) => this.pins.latitude(leaves[i]!),
+      (i) => this.pins.longitude(leaves[i]!),
+    );
   }
 
   private finestFitting(area: Box): MountedPins {
@@ -183,18 +177,23 @@ export class PinClusters {
   }
 }
 
-function boxAround(pins: PinColumns): LatLngBounds {
+/** The box around `size` positions, the i-th at (`latitude(i)`, `longitude(i)`). */
+function boxAround(
+  size: number,
+  latitude: (i: number) => number,
+  longitude: (i: number) => number,
+): LatLngBounds {
   let west = Infinity;
   let south = Infinity;
   let east = -Infinity;
   let north = -Infinity;
-  for (let k = 0; k < pins.size; k++) {
-    const latitude = pins.latitude(k);
-    const longitude = pins.longitude(k);
-    west = Math.min(west, longitude);
-    east = Math.max(east, longitude);
-    south = Math.min(south, latitude);
-    north = Math.max(north, latitude);
+  for (let i = 0; i < size; i++) {
+    const lat = latitude(i);
+    const lng = longitude(i);
+    west = Math.min(west, lng);
+    east = Math.max(east, lng);
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
   }
   return {
     southwest: { latitude: south, longitude: west },
