@@ -351,9 +351,9 @@ export const limitsPlugin = fp<LimitsOptions>(
       if (stopping) reply.header('connection', 'close');
       done(null, payload);
     });
-    // A request that arrives on a connection still open while the service stops (pipelined,
-    // or on a busy kept-alive one) is asked to come back, in the service's own words: the app
-    // then falls back to its saved copy.
+    // A request that comes in once the stop has begun, on a kept-alive connection not yet
+    // closed, is asked to come back, in the service's own words: the app then falls back to
+    // its saved copy.
     app.addHook('onRequest', (_req, reply, done) => {
       if (!stopping) return done();
       reply.header('retry-after', String(RETRY_AFTER_STOPPING_S));
