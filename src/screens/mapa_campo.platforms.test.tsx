@@ -37,6 +37,12 @@ const server = withRecordingServer();
 beforeEach(() => server.setHandler(SERVICIO));
 withNativeMapa();
 afterEach(resetExpoFakes);
+// Linking is React Native's own Jest mock, which restoring spies leaves as it is: its calls
+// are forgotten after each test here.
+afterEach(() => {
+  jest.mocked(Linking.openURL).mockClear();
+  jest.mocked(Linking.openSettings).mockClear();
+});
 
 interface RecordedMap {
   props: Record<string, unknown>;
@@ -263,7 +269,7 @@ describe(`the map as a field tool on ${Platform.OS}`, () => {
     fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
     await waitFor(() => expect(screen.getByTestId('mapa-sin-conexion')).toBeOnTheScreen());
     expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
+    jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('No Activity found'));
 
     fireEvent.press(screen.getByLabelText('Punto 1, positivo, 3 capturas'));
     const dialog = within(await screen.findByTestId('punto-dialog'));
