@@ -5,6 +5,8 @@ import type Supercluster from 'supercluster';
 import type { ClusterFeature, PointFeature } from 'supercluster';
 
 import type { CameraView, LatLng, LatLngBounds } from '../models/mapa';
+import { TablaPuntos } from '../models/tabla_puntos';
+import { makeMarkers } from './map_markers';
 import type { PinKind } from './map_markers';
 import { PinIndex } from './pin_index';
 import type { PointColumns } from './pin_index';
@@ -107,6 +109,13 @@ export function pinIndex(pins: PinColumns): Supercluster<Positives, Positives> {
 }
 
 export class PinClusters {
+  /**
+   * Groups of no pins, kept while the app runs. The engine keeps the shapes of an index's
+   * objects, and the code it optimised for them, only while some object of each shape lives:
+   * without one, each map visit after a collection grouped its pins as slowly as the first.
+   */
+  static readonly ninguno = new PinClusters(makeMarkers(TablaPuntos.vacia));
+
   private readonly index: Supercluster<Positives, Positives>;
   private readonly whole: Box;
 
