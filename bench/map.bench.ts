@@ -198,7 +198,8 @@ let layout = 'visit';
 let layer;
 let lastView;
 let shown = [];
-let everyPin = [];
+// The pins of the last show, made as the map visit makes them.
+let madePins;
 const listeners = new Set();
 const subscribe = (listener) => { listeners.add(listener); return () => listeners.delete(listener); };
 const mount = (list) => { shown = list; for (const listener of [...listeners]) listener(); };
@@ -335,9 +336,9 @@ window.bench = {
     const t3 = performance.now();
     const list = makeMapMarkers(markers, icons, open);
     const t4 = performance.now();
-    everyPin = list;
-    layer = layout === 'visit' ? new PinLayer(list, markers, zoomTo) : undefined;
-    const mounted = layer ? layer.mountedFor(lastView) : list;
+    layer = layout === 'visit' ? new PinLayer(list, zoomTo) : undefined;
+    madePins = list;
+    const mounted = layer ? layer.mountedFor(lastView) : list.all();
     const t5 = performance.now();
     mount(mounted);
     await until(() => probe() && probe().draws() > before && !probe().drawing());
@@ -368,7 +369,7 @@ window.bench = {
   drop() { window.kept = undefined; },
   async clear() {
     layer = undefined;
-    everyPin = [];
+    madePins = undefined;
     mount([]);
     await until(() => probe() && probe().drawn() === 0);
     // Once more, so that React's other copy of the state lets the old pins go too.
@@ -459,7 +460,7 @@ window.bench = {
   },
   openedKey() {
     if (!window.opened) return undefined;
-    const pin = everyPin.find((p) => p.id === 'marker_' + window.opened.id);
+    const pin = madePins && madePins.all().find((p) => p.id === 'marker_' + window.opened.id);
     return pin ? pin.key : undefined;
   },
   // Times from the next press of the mouse until the record is open (or closed) and the page

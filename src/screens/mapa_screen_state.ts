@@ -78,8 +78,6 @@ export class MapaScreenState extends ChangeNotifier {
   private hideMessage: (() => void) | undefined;
   private pinLayer: PinLayer | undefined;
   private lastView: CameraView | undefined;
-  /** Every pin as the map view takes it, one per marker of `markers`. */
-  private pins: readonly MapMarker[] = [];
   /** The offer to ask again, while the map waits on the user for it. */
   private retry: SnackbarSpec | undefined;
   /** A message is being put in the place of another. */
@@ -281,10 +279,7 @@ export class MapaScreenState extends ChangeNotifier {
   }
 
   private setPins(puntos: TablaPuntos): void {
-    const pos = this.pinLocationIconPos!;
-    const neg = this.pinLocationIconNeg!;
     this.markers = makeMarkers(puntos);
-    this.pins = makeMapMarkers(this.markers, { pos, neg }, (punto) => this.openDialog(punto));
     this.layPins();
   }
 
@@ -296,10 +291,9 @@ export class MapaScreenState extends ChangeNotifier {
 
   /** Lays out the pins of the kinds shown, grouped where the map needs it. */
   private layPins(): void {
-    const every = this.mostrar.pos && this.mostrar.neg;
-    const markers = this.shownMarkers();
-    const pins = every ? this.pins : this.pins.filter((_, k) => this.mostrar[this.markers.kind(k)]);
-    this.pinLayer = new PinLayer(pins, markers, (bounds) => {
+    const icons = { pos: this.pinLocationIconPos!, neg: this.pinLocationIconNeg! };
+    const pins = makeMapMarkers(this.shownMarkers(), icons, (punto) => this.openDialog(punto));
+    this.pinLayer = new PinLayer(pins, (bounds) => {
       void this.mapController.then((controller) => {
         if (this.shown) controller.fitBounds(bounds, FIT_PADDING);
       });

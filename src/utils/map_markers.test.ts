@@ -2,6 +2,7 @@ import { makeFormulario } from '../models/formulario';
 import { Punto } from '../models/punto';
 import { TablaPuntos } from '../models/tabla_puntos';
 import {
+  makeMapMarkers,
   makeMarkers,
   normaliseLatitude,
   normaliseLongitude,
@@ -155,6 +156,35 @@ describe('the box around the points', () => {
 
   it('has no box without markers', () => {
     expect(makeMarkers(TablaPuntos.vacia).bounds).toBeUndefined();
+  });
+});
+
+describe('the pins as the map view takes them', () => {
+  const icon = (key: string) => ({ key, source: { uri: key }, uri: key, width: 32, height: 44 });
+  const icons = { pos: icon('pos'), neg: icon('neg') };
+  const puntos = [punto(7, 10, 20), punto(8, 11, 21, 2), punto(9, 12, 22)];
+
+  it('makes each pin once: the same object read one by one and all at once', () => {
+    const pins = makeMapMarkers(markersOf(puntos), icons, () => undefined);
+    const second = pins.at(1);
+    expect(pins.at(1)).toBe(second);
+    const all = pins.all();
+    expect(all.map((pin) => pin.id)).toEqual(['marker_7', 'marker_8', 'marker_9']);
+    expect(all[1]).toBe(second);
+    expect(pins.at(2)).toBe(all[2]);
+    expect(pins.at(1).onPress).toBe(second.onPress);
+  });
+
+  it('opens the record of its own point, also among the pins of one kind', () => {
+    const opened: number[] = [];
+    const negatives = markersOf(puntos).only((kind) => kind === 'neg');
+    const pins = makeMapMarkers(negatives, icons, (p) => opened.push(p.id));
+    expect(pins.all().map((pin) => [pin.key, pin.icon.key])).toEqual([
+      ['0', 'neg'],
+      ['2', 'neg'],
+    ]);
+    pins.at(1).onPress();
+    expect(opened).toEqual([9]);
   });
 });
 

@@ -346,16 +346,53 @@ class PuntoPin implements MapMarker {
   }
 }
 
+/**
+ * The pins of a set of markers as the map view takes them, each made when first asked for: a
+ * map that groups its pins mounts a few hundred of a hundred thousand, and a pin made once
+ * is the same object on every later read.
+ */
+export class MapPins {
+  private readonly made = new Map<number, MapMarker>();
+  private every: readonly MapMarker[] | undefined;
+
+  constructor(private readonly source: PinSource) {}
+
+  get markers(): PuntoMarkers {
+    return this.source.markers;
+  }
+
+  /** Marker k's pin. */
+  at(k: number): MapMarker {
+    if (this.every) return this.every[k]!;
+    let pin = this.made.get(k);
+    if (pin === undefined) {
+      pin = new PuntoPin(this.source, k);
+      this.made.set(k, pin);
+    }
+    return pin;
+  }
+
+  /** Every pin, in the markers' order. */
+  all(): readonly MapMarker[] {
+    if (this.every === undefined) {
+      const list = new Array<MapMarker>(this.source.markers.size);
+      for (let k = 0; k < list.length; k++) {
+        list[k] = this.made.get(k) ?? new PuntoPin(this.source, k);
+      }
+      this.every = list;
+      this.made.clear();
+    }
+    return this.every;
+  }
+}
+
 /** The pins as the map view takes them: one per marker, its icon by kind, a tap opens `open`. */
 export function makeMapMarkers(
   markers: PuntoMarkers,
   icons: { readonly pos: MarkerIcon; readonly neg: MarkerIcon },
   open: (punto: Punto) => void,
-): MapMarker[] {
-  const source: PinSource = { markers, icons, open, presses: new Map() };
-  const pins = new Array<MapMarker>(markers.size);
-  for (let k = 0; k < pins.length; k++) pins[k] = new PuntoPin(source, k);
-  return pins;
+): MapPins {
+  return new MapPins({ markers, icons, open, presses: new Map() });
 }
 
 /**

@@ -5,7 +5,7 @@ import { PixelRatio } from 'react-native';
 import type { CameraView, LatLngBounds, MapMarker } from '../models/mapa';
 import { Textos } from '../shared/textos';
 import { clusterBadgeIcon } from './cluster_badge';
-import type { PuntoMarkers } from './map_markers';
+import type { MapPins } from './map_markers';
 import { PinClusters, needsClusters } from './pin_clusters';
 import type { PinCluster } from './pin_clusters';
 
@@ -16,16 +16,13 @@ export class PinLayer {
   private readonly clusters: PinClusters | undefined;
   private last: readonly MapMarker[] = [];
 
-  /**
-   * `pins[k]` is the map marker of the set's marker k; a tap on a group asks `zoomTo` for the
-   * box around its pins.
-   */
+  /** A tap on a group asks `zoomTo` for the box around its pins. */
   constructor(
-    private readonly pins: readonly MapMarker[],
-    markers: PuntoMarkers,
+    private readonly pins: MapPins,
     private readonly zoomTo: (bounds: LatLngBounds) => void,
     private readonly ratio = PixelRatio.get(),
   ) {
+    const { markers } = pins;
     // The same on every platform: phones mount a native view per marker, and the browser,
     // which draws every pin on a canvas, would pile them up zoomed out.
     this.clusters = needsClusters(markers.size) ? new PinClusters(markers) : undefined;
@@ -41,10 +38,10 @@ export class PinLayer {
    * list as last time when the camera still shows the same markers.
    */
   mountedFor(view: CameraView | undefined): readonly MapMarker[] {
-    if (!this.clusters) return this.pins;
+    if (!this.clusters) return this.pins.all();
     const { pins, clusters } = this.clusters.mountedFor(view);
     const next = [
-      ...pins.map((i) => this.pins[i]!),
+      ...pins.map((i) => this.pins.at(i)),
       ...clusters.map((cluster) => this.clusterMarker(cluster)),
     ];
     const same =
