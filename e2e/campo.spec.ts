@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { mapPins, type Pin } from './support/app';
+import { enReposo, mapPins, type Pin } from './support/app';
 import { nombresDe, type PuntoRow } from './support/db';
 import { filasCsv, numeroEs } from './support/hoja';
 import { hastaElMapa, pinAislado, SIN_MUESTREOS } from './support/walk';
@@ -96,16 +96,7 @@ test.describe('with the position given', () => {
     await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 80, { steps: 6 });
     await page.mouse.up();
     // At rest once the drag's inertia is spent.
-    let last = '';
-    await expect
-      .poll(async () => {
-        const now = JSON.stringify(await view(page));
-        const still = now === last;
-        last = now;
-        return still;
-      })
-      .toBe(true);
-    const moved = await view(page);
+    const moved = await enReposo(() => view(page));
     expect(moved.lat).not.toBeCloseTo(now.lat, 4);
     const dot = page.locator('path.verdalo-ubicacion');
     const before = (await dot.boundingBox())!;

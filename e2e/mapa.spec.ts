@@ -7,6 +7,7 @@ import { expect, test } from './support/fixtures';
 import {
   T,
   appKeptOffline,
+  enReposo,
   expectHome,
   generarButton,
   mapPins,
@@ -36,18 +37,7 @@ async function lienzoALaEscala(page: Page): Promise<boolean> {
 }
 
 /** The camera at rest: the pins report the same place twice over. */
-async function enReposo(page: Page): Promise<Pin[]> {
-  let previous = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await mapPins(page));
-      const settled = now === previous;
-      previous = now;
-      return settled;
-    })
-    .toBe(true);
-  return mapPins(page);
-}
+const pinsEnReposo = (page: Page): Promise<Pin[]> => enReposo(() => mapPins(page));
 
 /** Three points of the selection, spread over a degree: a fit that zooms by a few steps. */
 async function tresPuntosDispersos(route: Route): Promise<void> {
@@ -110,7 +100,7 @@ test("a saved copy's pins, fitted as the offline notice and the retry take their
   await expect(reintentar).toBeVisible();
   await expect(page.getByText('Puntos: 3', { exact: true })).toBeVisible();
 
-  const pins = await enReposo(page);
+  const pins = await pinsEnReposo(page);
   const barra = await reintentar.boundingBox();
   expect(pins.map((pin) => pin.inView)).toEqual([true, true, true]);
   for (const pin of pins) expect(pin.y, `${pin.id} above the retry`).toBeLessThan(barra?.y ?? 0);
@@ -131,7 +121,7 @@ test('the page zoomed to 200 % on the map: the pins keep their size and their pl
   const mapa = await page.locator('.leaflet-container').boundingBox();
   expect(mapa).toMatchObject({ width: 850, height: 330 });
   if (!mapa) throw new Error('the map is not laid out');
-  await enReposo(page);
+  await pinsEnReposo(page);
   expect(await lienzoALaEscala(page)).toBe(true);
   // The browser's zoom: half the CSS pixels at twice the pixel ratio. The bar keeps its CSS
   // height, so the window is cut to leave the map the same size in the screen's own pixels:
@@ -153,7 +143,7 @@ test('at the fitted zoom, pins lying over one another each open their own record
   service,
 }) => {
   const { puntos } = await hastaElMapa(page, service, HLB);
-  const pins = (await enReposo(page)).filter((pin) => pin.inView);
+  const pins = (await pinsEnReposo(page)).filter((pin) => pin.inView);
   // Their images overlap: less than a pin's width across and its height down apart.
   const juntos = pins.filter((p) =>
     pins.some((q) => q !== p && Math.abs(q.x - p.x) < 32 && Math.abs(q.y - p.y) < 44),

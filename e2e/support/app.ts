@@ -223,6 +223,20 @@ export function puntosDeMarcador(pin: Pin): number {
   return grupo ? Number(grupo[1]) : 1;
 }
 
+/** What `read` gives once two reads in a row agree: the camera or the pins at rest. */
+export async function enReposo<T>(read: () => Promise<T>): Promise<T> {
+  let previous = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await read());
+      const settled = now === previous;
+      previous = now;
+      return settled;
+    })
+    .toBe(true);
+  return read();
+}
+
 export async function mapPins(page: Page): Promise<Pin[]> {
   return page.evaluate(() => {
     const hook = (window as unknown as { __verdaloMap?: { markers(): Pin[] } }).__verdaloMap;

@@ -6,6 +6,7 @@ import {
   T,
   availableCount,
   choose,
+  enReposo,
   generarButton,
   mapPins,
   puntosDeMarcador,
@@ -125,16 +126,7 @@ export function expectSeleccionDe(service: RunningService, s: Seleccion, picked:
 /** A pin in view whose image no other pin overlaps, so a tap on it can only mean it. */
 export async function pinAislado(page: Page): Promise<Pin> {
   // Let the camera come to rest around the pins first.
-  let previous = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await mapPins(page));
-      const settled = now === previous;
-      previous = now;
-      return settled;
-    })
-    .toBe(true);
-  const pins = (await mapPins(page)).filter((p) => p.inView);
+  const pins = (await enReposo(() => mapPins(page))).filter((p) => p.inView);
   const apart = pins.find((p) =>
     pins.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 48),
   );

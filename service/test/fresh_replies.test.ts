@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { openDatabase } from '../src/database';
+import { openDatabase, type Db } from '../src/database';
 import { SqliteDataVersion } from '../src/data_version';
 import { SqliteSessions } from '../src/sqlite_sessions';
 import { PUNTOS_RONDA_10, writeFixture } from './fixture';
@@ -97,13 +97,24 @@ it('lists the applications of a user that `user add` has just created', async ()
 });
 
 describe('SqliteDataVersion', () => {
-  it('moves on a write of its own connection and of any other, not on a read or a session', async () => {
+  /** Runs `test` on two connections to one fixture database: the service's own and another. */
+  async function onTwoConnections(test: (own: Db, other: Db) => Promise<void>): Promise<void> {
     const dir = tempDir();
     const dbFile = path.join(dir, 'version.sqlite');
     await writeFixture(dbFile);
     const own = openDatabase(dbFile);
     const other = openDatabase(dbFile);
     try {
+      await test(own, other);
+    } finally {
+      own.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('moves on a write of its own connection and of any other, not on a read or a session', () =>
+    onTwoConnections(async (own, other) => {
       const sessions = new SqliteSessions(own);
       const version = new SqliteDataVersion(own, () => sessions.changes);
       const seen = new Set([await version.current()]);
@@ -131,20 +142,10 @@ describe('SqliteDataVersion', () => {
         expect(await step(() => write.run('.'))).toBe(true);
         expect(await step(() => own.prepare('SELECT nombre FROM tecnicos').all())).toBe(false);
       }
-    } finally {
-      own.close();
-      other.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 
-  it('serves the requests of one turn with one read, taken after the last of them came in', async () => {
-    const dir = tempDir();
-    const dbFile = path.join(dir, 'version.sqlite');
-    await writeFixture(dbFile);
-    const own = openDatabase(dbFile);
-    const other = openDatabase(dbFile);
-    try {
+  it('serves the requests of one turn with one read, taken after the last of them came in', () =>
+    onTwoConnections(async (own, other) => {
       const version = new SqliteDataVersion(own);
       const before = await version.current();
       const first = version.current();
@@ -158,10 +159,5 @@ describe('SqliteDataVersion', () => {
       expect(after).toBe(await first);
       other.prepare('DELETE FROM puntos WHERE id = 2').run();
       expect(await version.current()).not.toBe(after);
-    } finally {
-      own.close();
-      other.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 });

@@ -7,6 +7,7 @@ import NativeMap from 'react-native-maps';
 
 import type { AppOptions } from '../main';
 import { createReplyStore } from '../platform/reply_store';
+import type { BoundedReplyStore } from '../platform/reply_store';
 import { navigationRef } from '../router/navigation';
 import { Textos } from '../shared/textos';
 import { punto } from '../../test/datos';
@@ -58,6 +59,16 @@ async function showMap(options?: AppOptions) {
   await openMapa(server.url, undefined, options);
   fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
   await waitFor(() => expect(screen.getByText('Puntos: 2')).toBeOnTheScreen());
+}
+
+/** Once the copies are saved: back, the service out of reach, and the map again from the copy. */
+async function showFromCopy(store: BoundedReplyStore) {
+  await copiesSaved(store);
+  await act(async () => navigationRef.goBack());
+  server.setHandler(() => DROPPED);
+  await reopenMapa();
+  fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
+  await waitFor(() => expect(screen.getByTestId('mapa-sin-conexion')).toBeOnTheScreen());
 }
 
 /** The map's location layer reports a position; the camera moves in the turn after. */
@@ -244,12 +255,7 @@ describe(`the map as a field tool on ${Platform.OS}`, () => {
     const store = createReplyStore()!;
     // Saved on 9 May 2023 at 14:32 by the device's clock.
     await showMap({ store, now: () => new Date(2023, 4, 9, 14, 32).getTime() });
-    await copiesSaved(store);
-    await act(async () => navigationRef.goBack());
-    server.setHandler(() => DROPPED);
-    await reopenMapa();
-    fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
-    await waitFor(() => expect(screen.getByTestId('mapa-sin-conexion')).toBeOnTheScreen());
+    await showFromCopy(store);
     fireEvent.press(screen.getByLabelText(Textos.mapa.exportar));
     fireEvent.press(await screen.findByTestId('mapa-exportar-csv'));
     await waitFor(() => expect(sharingFake.shared).toHaveLength(1));
@@ -262,12 +268,7 @@ describe(`the map as a field tool on ${Platform.OS}`, () => {
   it('says so when no maps app opens, then offers again to ask for a report shown from a copy', async () => {
     const store = createReplyStore()!;
     await showMap({ store });
-    await copiesSaved(store);
-    await act(async () => navigationRef.goBack());
-    server.setHandler(() => DROPPED);
-    await reopenMapa();
-    fireEvent(screen.getByTestId('mapa-view'), 'mapReady');
-    await waitFor(() => expect(screen.getByTestId('mapa-sin-conexion')).toBeOnTheScreen());
+    await showFromCopy(store);
     expect(await screen.findByText(Textos.mapa.reintentar)).toBeOnTheScreen();
     jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('No Activity found'));
 
