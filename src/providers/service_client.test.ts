@@ -123,19 +123,21 @@ describe('the session token', () => {
         provider.getMuesreos({ ...PUNTOS }),
         provider.getPuntos({ ...PUNTOS, reg_id: '0' }),
       ]);
-      expect(server.requests.map((r) => [endpoint(r), r.headers.authorization])).toEqual([
-        ['login', undefined],
-        ...[
-          'getAplicaciones',
+      // The eight go out at once: they may reach the server in any order.
+      const [login, ...eight] = server.requests.map((r) => [endpoint(r), r.headers.authorization]);
+      expect(login).toEqual(['login', undefined]);
+      expect(eight.sort()).toEqual(
+        [
           'getActividades',
           'getAnos',
-          'getSemanas',
-          'getTecnicos',
+          'getAplicaciones',
           'getFechas',
           'getMuestreos',
           'getPuntos',
+          'getSemanas',
+          'getTecnicos',
         ].map((path) => [path, header]),
-      ]);
+      );
       expect(sesion.activa).toBe(true);
       expect(tokens.read()).toBe(header === undefined ? undefined : TOKEN);
     },
