@@ -195,8 +195,7 @@ it('serves a normal client while one address holds 300 stalled connections', asy
   }
 });
 
-/** Requests sent at once on the stalled connection. */
-const PIPELINED = 6;
+const PUNTOS = `${API_PREFIX}getPuntos`;
 
 it('cuts a reply that its client stops reading after the idle time-out, and logs it', async () => {
   // A dense selection: one reply of about 18 MB.
@@ -211,15 +210,28 @@ it('cuts a reply that its client stops reading after the idle time-out, and logs
   const from = '127.0.5.1';
   const client = await connect(service.port, from);
   client.socket.pause();
-  // Loopback buffers can take in one whole reply (a receive buffer grows to tcp_rmem's
-  // maximum, 32 MB on some kernels), and a reply handed whole to the kernel is finished, not
-  // stalled. Pipelined requests put more behind it than any buffer holds.
   const request =
-    `POST ${API_PREFIX}getPuntos HTTP/1.1\r\nHost: verdalo\r\nAuthorization: Bearer ${token}\r\n` +
+    `POST ${PUNTOS} HTTP/1.1\r\nHost: verdalo\r\nAuthorization: Bearer ${token}\r\n` +
     `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${fields.length}\r\n\r\n` +
     fields;
-  client.socket.write(request.repeat(PIPELINED));
-  await waitUntil(() => eventsFor(service, from).length > 0, 'the service to cut the reply');
+  // Loopback buffers can take in a whole reply or more (a receive buffer grows to tcp_rmem's
+  // maximum, 32 MB on some kernels), and a reply handed whole to the kernel is finished, not
+  // stalled: each finished reply is followed by another request on the same connection, until
+  // one no longer fits.
+  const finished = () => service.events().filter((e) => e.path === PUNTOS).length;
+  let sent = 0;
+  await waitUntil(() => {
+    if (eventsFor(service, from).length > 0) return true;
+    if (finished() === sent) {
+      client.socket.write(request);
+      sent += 1;
+    }
+    return false;
+  }, 'the service to cut the reply').catch((error: unknown) => {
+    // What the service did meanwhile, should it never cut the reply.
+    const seen = `${sent} sent, ${finished()} finished, ${client.closed() ? 'closed' : 'open'}`;
+    throw new Error(`${String(error)}: ${seen}; ${JSON.stringify(service.events().slice(-5))}`);
+  });
   expect(eventsFor(service, from)).toEqual([
     expect.objectContaining({ event: 'connection closed', reason: 'idle too long' }),
   ]);
