@@ -203,7 +203,10 @@ it('cuts a reply that its client stops reading after the idle time-out, and logs
     ...['--db', path.join(dir, 'dense.sqlite'), '--port', '0', '--idle-timeout-ms', '1000'],
     ...['--seed-demo', '--points', '0', '--dense-selection', '60000'],
   ]);
-  const fields = /dense selection \(60000 points\): (\S+)/.exec(service.output())?.[1] ?? '';
+  // The banner's line with the selection may come after the line the launch waits for.
+  const banner = /dense selection \(60000 points\): (\S+)/;
+  await waitUntil(() => banner.test(service.output()), 'the dense selection in the banner');
+  const fields = banner.exec(service.output())![1]!;
   const login = await post(service.url, 'login', { username: 'demo', password: demoPassword() });
   const { token } = login.json as { token?: string };
   expect(token).toEqual(expect.any(String));
@@ -230,7 +233,7 @@ it('cuts a reply that its client stops reading after the idle time-out, and logs
   }, 'the service to cut the reply').catch((error: unknown) => {
     // What the service did meanwhile, should it never cut the reply.
     const seen = `${sent} sent, ${finished()} finished, ${client.closed() ? 'closed' : 'open'}`;
-    throw new Error(`${String(error)}: ${seen}; ${JSON.stringify(service.events().slice(-5))}`);
+    throw new Error(`${String(error)}: ${seen}; ${JSON.stringify(service.events().slice(-3))}`);
   });
   expect(eventsFor(service, from)).toEqual([
     expect.objectContaining({ event: 'connection closed', reason: 'idle too long' }),
@@ -289,9 +292,11 @@ it('answers every request of 200 connections and keeps its memory flat', async (
       }),
     );
   try {
-    await round(0); // warms up
+    // Two rounds to warm up: after one, the allocator's pools may still be growing.
+    await round(0);
+    await round(1);
     const before = service.rss();
-    for (let r = 1; r <= 4; r += 1) await round(r);
+    for (let r = 2; r <= 5; r += 1) await round(r);
     const after = service.rss();
     expect(problems).toEqual([]);
     await waitUntil(
