@@ -1,11 +1,52 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 
+import { PUNTO_COLUMNS } from './data_set';
+
 export type Db = Database.Database;
 
 // Bumped whenever the schema below changes shape; an older file is brought forward by the
 // steps of UPGRADES, a newer one is refused.
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+
+// A point also keeps its record as the points reply spells it, in the two pieces on either side
+// of the technician's name (the same for a whole selection, so joined in by the query): SQLite
+// writes them whenever the row is written, and a reply of ten thousand points is then joined
+// rather than built value by value. Every value is text; reals go out in CAST's shortest
+// round-trip form (the data holds no tiny magnitudes that would come out in exponent form).
+const puntosTable = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id            INTEGER PRIMARY KEY,
+  aplicacion_id INTEGER NOT NULL REFERENCES aplicaciones(id),
+  actividad_id  INTEGER NOT NULL REFERENCES actividades(id),
+  ano           INTEGER NOT NULL,
+  semana        INTEGER NOT NULL,
+  tecnico_id    INTEGER NOT NULL REFERENCES tecnicos(id),
+  fecha         TEXT NOT NULL,
+  muestreo_id   INTEGER REFERENCES muestreos(id),
+  ubicacion     TEXT NOT NULL,
+  latitud       REAL NOT NULL,
+  longitud      REAL NOT NULL,
+  distancia_qr  REAL NOT NULL,
+  capturas      INTEGER NOT NULL,
+  fenologia     TEXT NOT NULL,
+  problema      TEXT NOT NULL,
+  -- "fecha":…,"ubicacion":… (the id goes before it, the technician after it)
+  registro_inicio TEXT GENERATED ALWAYS AS (substr(rtrim(json_object(
+    'fecha', fecha,
+    'semana', CAST(semana AS TEXT),
+    'ano', CAST(ano AS TEXT),
+    'ubicacion', ubicacion), '}'), 2)) STORED,
+  -- "latitud":…,"problema":…} (after the technician)
+  registro_fin TEXT GENERATED ALWAYS AS (substr(json_object(
+    'latitud', CAST(latitud AS TEXT),
+    'longitud', CAST(longitud AS TEXT),
+    'distancia_qr', CAST(distancia_qr AS TEXT),
+    'capturas', CAST(capturas AS TEXT),
+    'fenologia', fenologia,
+    'problema', problema), 2)) STORED
+);
+`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -53,24 +94,7 @@ CREATE TABLE IF NOT EXISTS muestreos (
   fecha         TEXT NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS puntos (
-  id            INTEGER PRIMARY KEY,
-  aplicacion_id INTEGER NOT NULL REFERENCES aplicaciones(id),
-  actividad_id  INTEGER NOT NULL REFERENCES actividades(id),
-  ano           INTEGER NOT NULL,
-  semana        INTEGER NOT NULL,
-  tecnico_id    INTEGER NOT NULL REFERENCES tecnicos(id),
-  fecha         TEXT NOT NULL,
-  muestreo_id   INTEGER REFERENCES muestreos(id),
-  ubicacion     TEXT NOT NULL,
-  latitud       REAL NOT NULL,
-  longitud      REAL NOT NULL,
-  distancia_qr  REAL NOT NULL,
-  capturas      INTEGER NOT NULL,
-  fenologia     TEXT NOT NULL,
-  problema      TEXT NOT NULL
-);
-
+${puntosTable('puntos')}
 -- One index in cascade order serves every catalogue (each is a DISTINCT over a prefix of it)
 -- and the points of a full selection, which it returns in id order without a sort.
 CREATE INDEX IF NOT EXISTS puntos_seleccion
@@ -90,6 +114,12 @@ CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 // What a file of each older version lacks, before SCHEMA adds the missing tables.
 const UPGRADES: Readonly<Record<number, string>> = {
   1: 'ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
+  // A table's generated columns cannot be added to it: the points move to a new one.
+  2: `${puntosTable('puntos_nuevos')}
+      INSERT INTO puntos_nuevos (${PUNTO_COLUMNS.join(', ')})
+        SELECT ${PUNTO_COLUMNS.join(', ')} FROM puntos ORDER BY id;
+      DROP TABLE puntos;
+      ALTER TABLE puntos_nuevos RENAME TO puntos;`,
 };
 
 export interface OpenOptions {

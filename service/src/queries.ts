@@ -82,28 +82,20 @@ const SQL = {
                                  AND muestreo_id IS NOT NULL)
                ORDER BY m.id`,
   // Ten thousand points are ten thousand objects: SQLite writes the whole reply itself and
-  // hands it over as bytes, several times faster than passing each value through JavaScript. Every
-  // value is text; reals go out in CAST's shortest round-trip form (the data holds no tiny
-  // magnitudes that would come out in exponent form). The technician is the same for the
-  // whole selection, so the name is looked up once rather than joined per point.
-  puntos: `SELECT CAST('{"total":' || count(*) || ',"registros":' || json_group_array(json_object(
-                    'id', CAST(p.id AS TEXT),
-                    'fecha', p.fecha,
-                    'semana', CAST(p.semana AS TEXT),
-                    'ano', CAST(p.ano AS TEXT),
-                    'ubicacion', p.ubicacion,
-                    'tecnico', (SELECT nombre FROM tecnicos WHERE id = @tecnico_id),
-                    'latitud', CAST(p.latitud AS TEXT),
-                    'longitud', CAST(p.longitud AS TEXT),
-                    'distancia_qr', CAST(p.distancia_qr AS TEXT),
-                    'capturas', CAST(p.capturas AS TEXT),
-                    'fenologia', p.fenologia,
-                    'problema', p.problema)) || '}' AS BLOB) AS body
-             FROM (SELECT * FROM puntos
+  // hands it over as bytes, several times faster than passing each value through JavaScript,
+  // from the pieces of each record the table keeps (see the schema). The technician is the
+  // same for the whole selection, so the name is looked up once rather than joined per point.
+  puntos: `SELECT CAST('{"total":' || count(*) || ',"registros":[' || coalesce(group_concat(
+                    '{"id":"' || p.id || '",' || p.registro_inicio ||
+                    ',"tecnico":' || t.nombre || ',' || p.registro_fin, ','), '') || ']}'
+                  AS BLOB) AS body
+             FROM (SELECT id, registro_inicio, registro_fin FROM puntos
                     WHERE aplicacion_id = @aplicacion_id AND actividad_id = @actividad_id
                       AND ano = @ano AND semana = @semana AND tecnico_id = @tecnico_id
                       AND fecha = @fecha AND muestreo_id IS @muestreo_id
-                    ORDER BY id) p`,
+                    ORDER BY id) p,
+                  (SELECT json_quote((SELECT nombre FROM tecnicos WHERE id = @tecnico_id))
+                     AS nombre) t`,
 } as const;
 
 /** The prepared read queries behind the nine endpoints (parameterised, nothing interpolated). */

@@ -17,24 +17,60 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-it('gives a file of the first schema its sessions and disabled users, keeping its rows', async () => {
-  // The first schema: no sessions table, no disabled column.
-  const old = openDatabase(file);
-  old.exec('DROP TABLE sessions; ALTER TABLE users DROP COLUMN disabled; PRAGMA user_version = 1');
-  old.close();
+const RONDA_10 = {
+  aplicacion_id: 1,
+  actividad_id: 1,
+  ano: 2024,
+  semana: 5,
+  tecnico_id: 1,
+  fecha: '2024-01-30',
+  reg_id: 10,
+};
 
-  const store = SqliteStore.open(file, { readWorkers: 0 });
-  try {
-    expect(await store.usernames()).toEqual(['uno', 'dos']);
-    expect((await store.user('uno'))?.password_hash).toMatch(/^scrypt\$/);
-    await store.sessions.create('a'.repeat(64), 1, 1);
-    expect(await store.sessions.setDisabled('uno', true)).toBe(1);
-    expect(await store.user('uno')).toBeUndefined();
-    expect(store.db.pragma('user_version', { simple: true })).toBe(2);
-  } finally {
-    await store.close();
-  }
-});
+async function puntosOf(store: SqliteStore): Promise<string> {
+  const made = await store.puntos(RONDA_10, 'identity');
+  if (!('plain' in made)) throw new Error('a plain reply was asked for');
+  return made.plain.toString();
+}
+
+// What each older schema lacked: sessions and disabled users (1), the points' record texts (2).
+const OLDER: readonly [number, string][] = [
+  [
+    1,
+    `DROP TABLE sessions; ALTER TABLE users DROP COLUMN disabled;
+     ALTER TABLE puntos DROP COLUMN registro_inicio; ALTER TABLE puntos DROP COLUMN registro_fin;`,
+  ],
+  [
+    2,
+    'ALTER TABLE puntos DROP COLUMN registro_inicio; ALTER TABLE puntos DROP COLUMN registro_fin;',
+  ],
+];
+
+it.each(OLDER)(
+  'brings a file of schema %i forward, keeping its rows and replies',
+  async (version, lacks) => {
+    const fresh = SqliteStore.open(file, { readWorkers: 0 });
+    const expected = await puntosOf(fresh);
+    await fresh.close();
+    const old = openDatabase(file);
+    old.exec(`${lacks} PRAGMA user_version = ${version}`);
+    old.close();
+
+    const store = SqliteStore.open(file, { readWorkers: 0 });
+    try {
+      expect(await store.usernames()).toEqual(['uno', 'dos']);
+      expect((await store.user('uno'))?.password_hash).toMatch(/^scrypt\$/);
+      expect(await puntosOf(store)).toBe(expected);
+      expect(JSON.parse(expected)).toMatchObject({ total: 2 });
+      await store.sessions.create('a'.repeat(64), 1, 1);
+      expect(await store.sessions.setDisabled('uno', true)).toBe(1);
+      expect(await store.user('uno')).toBeUndefined();
+      expect(store.db.pragma('user_version', { simple: true })).toBe(3);
+    } finally {
+      await store.close();
+    }
+  },
+);
 
 it('refuses a file of a newer schema', () => {
   const newer = openDatabase(file);
