@@ -9,7 +9,7 @@ import {
   builtReply,
   CLOSE,
   describeError,
-  type WorkerReply,
+  sendReply,
   type WorkerRequest,
   type WorkerSetup,
 } from './read_workers';
@@ -30,15 +30,11 @@ parentPort?.on('message', (message: WorkerRequest | typeof CLOSE) => {
     (bytes) => {
       try {
         const { reply, transfer } = builtReply(id, bytes, accepted);
-        parentPort?.postMessage(reply, transfer);
+        sendReply(reply, transfer);
       } catch (error) {
-        const reply: WorkerReply = { id, error: describeError(error) };
-        parentPort?.postMessage(reply);
+        sendReply({ id, error: describeError(error) });
       }
     },
-    (error: unknown) => {
-      const reply: WorkerReply = { id, error: describeError(error) };
-      parentPort?.postMessage(reply);
-    },
+    (error: unknown) => sendReply({ id, error: describeError(error) }),
   );
 });

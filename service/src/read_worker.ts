@@ -8,7 +8,7 @@ import {
   builtReply,
   CLOSE,
   describeError,
-  type WorkerReply,
+  sendReply,
   type WorkerRequest,
   type WorkerSetup,
 } from './read_workers';
@@ -37,9 +37,8 @@ parentPort?.on('message', (message: WorkerRequest | typeof CLOSE) => {
   const { id, seleccion, accepted } = message;
   try {
     const { reply, transfer } = builtReply(id, q.puntosJson(seleccion), accepted);
-    parentPort?.postMessage(reply, transfer);
+    sendReply(reply, transfer);
   } catch (error) {
-    const reply: WorkerReply = { id, error: describeError(error) };
-    parentPort?.postMessage(reply);
+    sendReply({ id, error: describeError(error) });
   }
 });

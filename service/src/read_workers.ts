@@ -4,7 +4,7 @@
 // thread takes it in and compresses it.
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { parentPort, Worker } from 'node:worker_threads';
 
 import type { PoolConfig } from 'pg';
 
@@ -38,11 +38,11 @@ interface Slot {
 }
 
 /**
- * One thread fewer than the machine has, at most four: the event loop keeps a core, and each
- * thread holds on to some 60-90 MiB that its megabyte replies leave behind in the allocator.
+ * One thread fewer than the machine has, at most six: the event loop keeps a core, and each
+ * thread holds on to some 50 MiB that its megabyte replies leave behind in the allocator.
  */
 export function defaultReadWorkers(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(6, os.availableParallelism() - 1));
 }
 
 const WORKER_FILES = {
@@ -87,6 +87,18 @@ export function builtReply(
   }
   const bytes = own(compressSync(plain, coding));
   return { reply: { id, encoded: { coding, bytes } }, transfer: [bytes.buffer] };
+}
+
+// With --expose-gc (as `npm run service` starts it), a young-generation collection after each
+// reply frees the megabytes of plain JSON it left behind. A thread makes few JavaScript objects
+// of its own, so without it V8 collects only once some 64 MiB of such garbage is outside its
+// heap, and every thread would carry up to that much.
+const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+
+/** Sends a finished job's reply to the service, then lets its bytes go. */
+export function sendReply(reply: WorkerReply, transfer: ArrayBuffer[] = []): void {
+  parentPort?.postMessage(reply, transfer);
+  collect?.({ type: 'minor' });
 }
 
 function bufferOf(bytes: Uint8Array): Buffer {

@@ -29,7 +29,7 @@ const RONDA_10 = {
 
 async function puntosOf(store: SqliteStore): Promise<string> {
   const made = await store.puntos(RONDA_10, 'identity');
-  if (!('plain' in made)) throw new Error('a plain reply was asked for');
+  if (!made.plain) throw new Error('a plain reply was asked for');
   return made.plain.toString();
 }
 
