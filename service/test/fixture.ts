@@ -1,6 +1,7 @@
 import type { DataSet, MuestreoData } from '../src/data_set';
 import { hashPassword } from '../src/passwords';
 import { openStore } from '../src/open_store';
+import type { Seleccion } from '../src/queries';
 
 export const FIXTURE_PASSWORD = 'clave-de-prueba';
 
@@ -63,6 +64,17 @@ export const FECHA_CON_RONDAS = {
 
 /** The points request of round 10: its first two points. */
 export const PUNTOS_RONDA_10 = { ...FECHA_CON_RONDAS, reg_id: '10' };
+
+/** Round 10 as the stores take a selection. */
+export const SELECCION_RONDA_10: Seleccion = {
+  aplicacion_id: 1,
+  actividad_id: 1,
+  ano: 2024,
+  semana: 5,
+  tecnico_id: 1,
+  fecha: '2024-01-30',
+  reg_id: 10,
+};
 
 export const FIXTURE_USERS = [
   {

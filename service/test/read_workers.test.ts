@@ -5,20 +5,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { openDatabase } from '../src/database';
-import { Consultas, type Seleccion } from '../src/queries';
+import { Consultas } from '../src/queries';
 import { ReadWorkers } from '../src/read_workers';
-import { writeFixture } from './fixture';
+import { SELECCION_RONDA_10, writeFixture } from './fixture';
 import { tempDir } from './helpers';
-
-const RONDA_10: Seleccion = {
-  aplicacion_id: 1,
-  actividad_id: 1,
-  ano: 2024,
-  semana: 5,
-  tecnico_id: 1,
-  fecha: '2024-01-30',
-  reg_id: 10,
-};
 
 let dir: string;
 beforeEach(() => {
@@ -32,10 +22,10 @@ it('builds the bytes the query makes in place, a small reply left uncompressed',
   const db = openDatabase(dbFile);
   const workers = new ReadWorkers({ kind: 'sqlite', dbFile }, 2);
   try {
-    const inPlace = new Consultas(db).puntosJson(RONDA_10);
+    const inPlace = new Consultas(db).puntosJson(SELECCION_RONDA_10);
     const [plain, gzip] = await Promise.all([
-      workers.puntos(RONDA_10, 'identity'),
-      workers.puntos(RONDA_10, 'gzip'),
+      workers.puntos(SELECCION_RONDA_10, 'identity'),
+      workers.puntos(SELECCION_RONDA_10, 'gzip'),
     ]);
     expect(plain.plain?.equals(inPlace)).toBe(true);
     expect(gzip.plain?.equals(inPlace)).toBe(true);
@@ -44,7 +34,7 @@ it('builds the bytes the query makes in place, a small reply left uncompressed',
     await workers.close();
     db.close();
   }
-  await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow('closed');
+  await expect(workers.puntos(SELECCION_RONDA_10, 'identity')).rejects.toThrow('closed');
 });
 
 it('hands over a large reply in the coding asked for only, decoding to the bytes made in place', async () => {
@@ -54,10 +44,10 @@ it('hands over a large reply in the coding asked for only, decoding to the bytes
   db.prepare('UPDATE puntos SET ubicacion = ? WHERE id = 1').run('Rancho El Sauz '.repeat(200));
   const workers = new ReadWorkers({ kind: 'sqlite', dbFile }, 2);
   try {
-    const inPlace = new Consultas(db).puntosJson(RONDA_10);
+    const inPlace = new Consultas(db).puntosJson(SELECCION_RONDA_10);
     const undo = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync } as const;
     for (const coding of ['br', 'gzip'] as const) {
-      const made = await workers.puntos(RONDA_10, coding);
+      const made = await workers.puntos(SELECCION_RONDA_10, coding);
       expect(made.plain).toBeUndefined();
       expect(made.encoded?.coding).toBe(coding);
       expect(undo[coding](made.encoded?.bytes ?? Buffer.alloc(0)).equals(inPlace)).toBe(true);
@@ -72,9 +62,9 @@ it('fails the requests of a thread that cannot open its database, saying why', a
   const workers = new ReadWorkers({ kind: 'sqlite', dbFile: path.join(dir, 'missing.sqlite') }, 1);
   const why = /^a read worker failed: cannot open .*missing\.sqlite: .+ \(SQLITE_CANTOPEN\)$/;
   try {
-    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow(why);
+    await expect(workers.puntos(SELECCION_RONDA_10, 'identity')).rejects.toThrow(why);
     // The next request gets a thread of its own, which fails the same way.
-    await expect(workers.puntos(RONDA_10, 'identity')).rejects.toThrow(why);
+    await expect(workers.puntos(SELECCION_RONDA_10, 'identity')).rejects.toThrow(why);
   } finally {
     await workers.close();
   }

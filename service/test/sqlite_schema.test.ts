@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { openDatabase } from '../src/database';
 import { SqliteStore } from '../src/sqlite_store';
-import { writeFixture } from './fixture';
+import { SELECCION_RONDA_10, writeFixture } from './fixture';
 import { tempDir } from './helpers';
 
 let dir: string;
@@ -17,18 +17,8 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const RONDA_10 = {
-  aplicacion_id: 1,
-  actividad_id: 1,
-  ano: 2024,
-  semana: 5,
-  tecnico_id: 1,
-  fecha: '2024-01-30',
-  reg_id: 10,
-};
-
 async function puntosOf(store: SqliteStore): Promise<string> {
-  const made = await store.puntos(RONDA_10, 'identity');
+  const made = await store.puntos(SELECCION_RONDA_10, 'identity');
   if (!made.plain) throw new Error('a plain reply was asked for');
   return made.plain.toString();
 }
