@@ -23,17 +23,13 @@ async function puntosOf(store: SqliteStore): Promise<string> {
   return made.plain.toString();
 }
 
-// What each older schema lacked: sessions and disabled users (1), the points' record texts (2).
+// What each older schema lacked: the points' record texts (2), and also sessions and disabled
+// users (1).
+const SIN_REGISTROS =
+  'ALTER TABLE puntos DROP COLUMN registro_inicio; ALTER TABLE puntos DROP COLUMN registro_fin;';
 const OLDER: readonly [number, string][] = [
-  [
-    1,
-    `DROP TABLE sessions; ALTER TABLE users DROP COLUMN disabled;
-     ALTER TABLE puntos DROP COLUMN registro_inicio; ALTER TABLE puntos DROP COLUMN registro_fin;`,
-  ],
-  [
-    2,
-    'ALTER TABLE puntos DROP COLUMN registro_inicio; ALTER TABLE puntos DROP COLUMN registro_fin;',
-  ],
+  [1, `DROP TABLE sessions; ALTER TABLE users DROP COLUMN disabled; ${SIN_REGISTROS}`],
+  [2, SIN_REGISTROS],
 ];
 
 it.each(OLDER)(
